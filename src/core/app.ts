@@ -1,0 +1,52 @@
+import { lifecycle } from '../device/lifecycle/index.ts';
+import { statusBar } from '../device/statusbar/index.ts';
+import { runsOnDevice } from './helpers.ts';
+import { navigation } from './navigation.ts';
+import { webdb } from './webdb.ts';
+
+/** Start-up of the start page: opens the database, makes its tables, then hands over to the shell. */
+export const app = {
+  buildEvent: undefined as Event | undefined,
+
+  initialize: (): void => {
+    app.bindEvents();
+    app.buildEvent = new Event('update', { bubbles: true, cancelable: true });
+  },
+
+  bindEvents: (): void => {
+    if (runsOnDevice()) lifecycle.onReady(app.onDeviceReady);
+    else app.onDeviceReady();
+    document.addEventListener('update', app.writeMedico);
+  },
+
+  onDeviceReady: (): void => {
+    app.receivedEvent('deviceready');
+    app.statusBar();
+    webdb.initialize();
+    webdb.createTable();
+    webdb.handle().transaction((tx) => {
+      // Whatever the doctor query finds, the shell opens: nothing of the row is used.
+      tx.executeSql('SELECT * FROM MEDICO WHERE medico_id = ?', [webdb.options.medico_id], () => {
+        if (app.buildEvent !== undefined) document.dispatchEvent(app.buildEvent);
+      });
+    });
+  },
+
+  statusBar: (): void => {
+    console.log('Escondendo a status bar no IOS 7');
+    statusBar
+      .isVisible()
+      .then(() => statusBar.hide())
+      .catch(() => {
+        console.log('ANDROID version, nao fazer nada');
+      });
+  },
+
+  writeMedico: (): void => {
+    void navigation.loadShell();
+  },
+
+  receivedEvent: (id: string): void => {
+    console.log(`Received Event: ${id}`);
+  },
+};

@@ -1,0 +1,25 @@
+import { execute, type SqlRow, type SqlValue } from '../device/sql/index.ts';
+import { runsOnDevice } from './helpers.ts';
+import { webdb } from './webdb.ts';
+
+export interface PreviewTools {
+  /** Runs one statement on the app's database and returns its rows. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+declare global {
+  interface Window {
+    previewTools?: PreviewTools;
+  }
+}
+
+/** In the browser preview only: a handle on the app's own data for the developer's console and the journeys. */
+export function installPreviewTools(): void {
+  if (runsOnDevice()) return;
+  window.previewTools = {
+    async query(sql, params = []) {
+      const result = await execute(webdb.handle(), sql, params);
+      return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { execute, openDatabase, setEngineFactory } from './database.ts';
+import type { Database, SQLError, SqlRow } from './definitions.ts';
+import { memoryEngine } from './memory-engine.ts';
+import type { EngineFactory } from './engine.ts';
+
+const open = (): Database => openDatabase('contract', '', 'contract suite', 1024 * 1024);
+
+async function rows(db: Database, sql: string): Promise<SqlRow[]> {
+  const rs = await execute(db, sql);
+  return Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+}
+
+function transaction(db: Database, body: Parameters<Database['transaction']>[0]): Promise<SQLError | 'committed'> {
+  return new Promise((resolve) => db.transaction(body, (e) => resolve(e), () => resolve('committed')));
+}
+
+/** The behaviour the stores rely on, whatever engine runs underneath. */
+function behavesLikeTheAppDatabase(engine: string, factory: EngineFactory): void {
+  describe(`database contract on ${engine}`, () => {
+    beforeEach(() => { setEngineFactory(factory); });
+
+    it('runs transactions of every handle of one name one at a time, in the order opened', async () => {
+      const first = open();
+      const second = open();
+      await execute(first, 'CREATE TABLE t (n INTEGER)');
+      const seen: string[] = [];
+      const done: Promise<unknown>[] = [];
+      for (const [handle, n] of [[first, 1], [second, 2], [first, 3], [second, 4]] as const) {
+        done.push(
+          transaction(handle, (tx) => {
+            seen.push(`start ${n}`);
+            tx.executeSql('INSERT INTO t (n) VALUES (?)', [n], (tx2) => {
+              // A statement chained from a callback stays inside the same transaction.
+              tx2.executeSql('SELECT count(*) AS c FROM t', [], (_t, rs) => seen.push(`count ${String(rs.rows.item(0).c)}`));
+            });
+          }),
+        );
+      }
+      await Promise.all(done);
+      expect(seen).toEqual(['start 1', 'count 1', 'start 2', 'count 2', 'start 3', 'count 3', 'start 4', 'count 4']);
+      expect(await rows(second, 'SELECT n FROM t ORDER BY rowid')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
+    });
+
+    it.each([
+      ['returns nothing', 'rolled back', undefined],
+      ['returns true', 'rolled back', true],
+      ['returns false', 'committed', false],
+    ] as const)('a statement error whose handler %s leaves the transaction %s', async (_label, outcome, verdict: boolean | undefined) => {
+      const db = open();
+      await execute(db, 'CREATE TABLE t (n INTEGER NOT NULL)');
+      let reported: SQLError | undefined;
+      const end = await transaction(db, (tx) => {
+        tx.executeSql('INSERT INTO t (n) VALUES (?)', [1]);
+        tx.executeSql('INSERT INTO t (n) VALUES (?)', [null], undefined, (_tx, error) => {
+          reported = error;
+          return verdict;
+        });
+      });
+      expect(reported?.message).toMatch(/NOT NULL constraint failed: t\.n/);
+      if (outcome === 'committed') {
+        expect(end).toBe('committed');
+        expect(await rows(db, 'SELECT n FROM t')).toEqual([{ n: 1 }]);
+      } else {
+        expect(end).toMatchObject({ message: expect.stringMatching(/NOT NULL/) as unknown });
+        expect(await rows(db, 'SELECT n FROM t')).toEqual([]);
+      }
+    });
+
+    it('reports insertId after an insert and rowsAffected after writes only', async () => {
+      const db = open();
+      await execute(db, 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+      const a = await execute(db, 'INSERT INTO t (v) VALUES (?)', ['a']);
+      const b = await execute(db, 'INSERT INTO t (v) VALUES (?)', ['b']);
+      expect([a.insertId, a.rowsAffected, b.insertId]).toEqual([1, 1, 2]);
+      const update = await execute(db, 'UPDATE t SET v = ?', ['z']);
+      expect([update.rowsAffected, update.insertId]).toEqual([2, undefined]);
+      const select = await execute(db, 'SELECT * FROM t');
+      expect([select.rowsAffected, select.insertId, select.rows.length]).toEqual([0, undefined, 2]);
+      expect(() => select.rows.item(2)).toThrow(RangeError);
+      const none = await execute(db, 'DELETE FROM t WHERE id = ?', [99]);
+      expect(none.rowsAffected).toBe(0);
+    });
+
+    it('stores text that looks like SQL or markup and reads it back unchanged', async () => {
+      const db = open();
+      await execute(db, 'CREATE TABLE t (v TEXT)');
+      const tricky = ["Robert'); DROP TABLE t; --", '<img src=x onerror="alert(1)">', '" OR 1=1 --', 'ção & <b>Sáb</b>', ''];
+      for (const v of tricky) await execute(db, 'INSERT INTO t (v) VALUES (?)', [v]);
+      expect((await rows(db, 'SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual(tricky);
+    });
+
+    it('keeps transactions that were pending when the database was opened again', async () => {
+      const db = open();
+      await execute(db, 'CREATE TABLE t (n INTEGER)');
+      const pending = [1, 2, 3].map((n) => transaction(db, (tx) => { tx.executeSql('INSERT INTO t VALUES (?)', [n]); }));
+      const reopened = open();
+      pending.push(transaction(reopened, (tx) => { tx.executeSql('INSERT INTO t VALUES (?)', [4]); }));
+      expect(await Promise.all(pending)).toEqual(['committed', 'committed', 'committed', 'committed']);
+      expect((await rows(reopened, 'SELECT n FROM t ORDER BY rowid')).map((r) => r.n)).toEqual([1, 2, 3, 4]);
+    });
+
+    it("passes the engine's message and goes on with the next transaction after a failure", async () => {
+      const db = open();
+      const failed = transaction(db, (tx) => { tx.executeSql('SELECT * FROM nope'); });
+      const next = transaction(db, (tx) => { tx.executeSql('CREATE TABLE later (n)'); });
+      expect(await failed).toMatchObject({ code: 5, message: expect.stringContaining('no such table: nope') as unknown });
+      expect(await next).toBe('committed');
+    });
+  });
+}
+
+behavesLikeTheAppDatabase('sqlite-wasm in memory', memoryEngine);

@@ -1,0 +1,247 @@
+import {
+  SQL_ERROR,
+  type Database,
+  type SQLError,
+  type SQLResultSet,
+  type SQLTransaction,
+  type SqlRow,
+  type SqlValue,
+  type StatementCallback,
+  type StatementErrorCallback,
+} from './definitions.ts';
+import { StorageUnavailableError, type EngineFactory, type EngineResult, type SqlEngine } from './engine.ts';
+
+interface DatabaseFile {
+  engine: Promise<SqlEngine>;
+  failed: boolean;
+  /** The last transaction queued on this file; every new one waits for it. */
+  tail: Promise<void>;
+}
+
+interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+  ok: StatementCallback | undefined;
+  fail: StatementErrorCallback | undefined;
+}
+
+type StorageListener = (error: SQLError) => void;
+
+const files = new Map<string, DatabaseFile>();
+const storageListeners = new Set<StorageListener>();
+let engineFactory: EngineFactory | undefined;
+
+/** Chooses the engine for databases opened from now on (the index does this once at start). */
+export function setEngineFactory(factory: EngineFactory): void {
+  engineFactory = factory;
+}
+
+/** Chooses the engine unless one was chosen already (tests choose theirs before the app loads). */
+export function setDefaultEngineFactory(factory: EngineFactory): void {
+  engineFactory ??= factory;
+}
+
+/** Called when the storage of a database cannot be opened, so a page can tell the patient. */
+export function onStorageUnavailable(listener: StorageListener): () => void {
+  storageListeners.add(listener);
+  return () => storageListeners.delete(listener);
+}
+
+function report(error: unknown): void {
+  // A failing callback of the app must not stop the queue; it still reaches the console.
+  console.error(error);
+}
+
+function toSqlError(error: unknown): SQLError {
+  if (error instanceof StorageUnavailableError) return { code: SQL_ERROR.STORAGE, message: error.message };
+  const message = error instanceof Error ? error.message : String(error);
+  const code = /syntax error|no such (table|column)|incomplete input/i.test(message) ? SQL_ERROR.SYNTAX : SQL_ERROR.DATABASE;
+  return { code, message };
+}
+
+function resultSet(result: EngineResult): SQLResultSet {
+  const rows = result.rows;
+  return {
+    insertId: result.insertId,
+    rowsAffected: result.rowsAffected,
+    rows: {
+      length: rows.length,
+      item(index: number): SqlRow {
+        const row = rows[index];
+        if (row === undefined) throw new RangeError(`no row ${index}`);
+        return row;
+      },
+    },
+  };
+}
+
+function startEngine(file: DatabaseFile, name: string): void {
+  if (engineFactory === undefined) throw new Error('sql: no engine chosen');
+  file.failed = false;
+  file.engine = engineFactory(name);
+  file.engine.catch((error: unknown) => {
+    file.failed = true;
+    const sqlError = toSqlError(error);
+    for (const listener of storageListeners) listener(sqlError);
+  });
+}
+
+function fileFor(name: string): DatabaseFile {
+  let file = files.get(name);
+  if (file === undefined) {
+    file = { engine: Promise.resolve() as unknown as Promise<SqlEngine>, failed: false, tail: Promise.resolve() };
+    startEngine(file, name);
+    files.set(name, file);
+  } else if (file.failed) {
+    // Opening again after the storage was refused tries once more; queued transactions stay queued.
+    startEngine(file, name);
+  }
+  return file;
+}
+
+async function runTransaction(
+  file: DatabaseFile,
+  callback: (tx: SQLTransaction) => void,
+  onError: ((error: SQLError) => void) | undefined,
+  onSuccess: (() => void) | undefined,
+): Promise<void> {
+  const pending: Statement[] = [];
+  const tx: SQLTransaction = {
+    executeSql(sql, params = [], ok, fail) {
+      pending.push({ sql, params, ok, fail });
+    },
+  };
+  const fail = (error: SQLError): void => {
+    try {
+      onError?.(error);
+    } catch (e) {
+      report(e);
+    }
+  };
+
+  let engine: SqlEngine;
+  try {
+    engine = await file.engine;
+  } catch (error) {
+    fail(toSqlError(error));
+    return;
+  }
+  try {
+    callback(tx);
+  } catch (error) {
+    report(error);
+    fail(toSqlError(error));
+    return;
+  }
+
+  let begun = false;
+  const rollBack = async (error: SQLError): Promise<void> => {
+    if (begun) {
+      try {
+        await engine.rollback();
+      } catch (e) {
+        report(e);
+      }
+    }
+    fail(error);
+  };
+
+  for (let statement = pending.shift(); statement !== undefined; statement = pending.shift()) {
+    let result: EngineResult;
+    try {
+      if (!begun) {
+        await engine.begin();
+        begun = true;
+      }
+      result = await engine.run(statement.sql, statement.params);
+    } catch (error) {
+      const sqlError = toSqlError(error);
+      let verdict: unknown = true;
+      try {
+        verdict = statement.fail?.(tx, sqlError) ?? true;
+      } catch (e) {
+        report(e);
+      }
+      if (verdict === false) continue;
+      await rollBack(sqlError);
+      return;
+    }
+    try {
+      statement.ok?.(tx, resultSet(result));
+    } catch (error) {
+      // A statement callback that throws undoes its transaction, as a failed statement would.
+      report(error);
+      await rollBack(toSqlError(error));
+      return;
+    }
+  }
+
+  if (begun) {
+    try {
+      await engine.commit();
+    } catch (error) {
+      await rollBack(toSqlError(error));
+      return;
+    }
+  }
+  try {
+    onSuccess?.();
+  } catch (error) {
+    report(error);
+  }
+}
+
+/**
+ * Opens a database. `version`, `description` and `size` are accepted for compatibility; no version
+ * migration takes place and the size is a request, not a limit enforced here.
+ */
+export function openDatabase(name: string, _version: string, _description: string, _size: number): Database {
+  const file = fileFor(name);
+  return {
+    name,
+    transaction(callback, error, success) {
+      file.tail = file.tail.then(() => runTransaction(file, callback, error, success)).catch(report);
+    },
+  };
+}
+
+/** Waits for every queued transaction, then releases the storage of every open database. */
+export async function closeAll(): Promise<void> {
+  const open = [...files.values()];
+  files.clear();
+  await Promise.all(
+    open.map(async (file) => {
+      await file.tail;
+      try {
+        await (await file.engine).close();
+      } catch {
+        // An engine that never opened holds nothing to release.
+      }
+    }),
+  );
+}
+
+/** Runs one statement in a transaction of its own; settles once it is committed or rolled back. */
+export function execute(db: Database, sql: string, params: readonly SqlValue[] = []): Promise<SQLResultSet> {
+  return new Promise((resolve, reject) => {
+    let result: SQLResultSet | undefined;
+    db.transaction(
+      (tx) => {
+        tx.executeSql(sql, params, (_tx, rs) => {
+          result = rs;
+        });
+      },
+      (error) => {
+        reject(Object.assign(new Error(error.message), { code: error.code }));
+      },
+      () => {
+        if (result !== undefined) resolve(result);
+      },
+    );
+  });
+}
+
+/** Forgets every database of this page without waiting; tests use it between cases. */
+export function forgetAll(): void {
+  files.clear();
+}

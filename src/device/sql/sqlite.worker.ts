@@ -1,0 +1,116 @@
+import sqlite3InitModule, { type Database as Sqlite3Db, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runStatement } from './statement.ts';
+import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+
+interface WorkerScope {
+  postMessage(message: WorkerReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+const scope = self as unknown as WorkerScope;
+
+/** How long to wait for a page that is leaving to let go of the storage handles. */
+const HANDLE_WAIT_MS = 4000;
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+const open = new Map<string, Sqlite3Db>();
+
+class StorageError extends Error {}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (pool !== undefined) {
+    if (pool.isPaused()) await pool.unpauseVfs();
+    return pool;
+  }
+  if (typeof (navigator.storage as StorageManager | undefined)?.getDirectory !== 'function') {
+    throw new StorageError('Este navegador não oferece armazenamento local (OPFS).');
+  }
+  const deadline = Date.now() + HANDLE_WAIT_MS;
+  let delay = 50;
+  for (;;) {
+    try {
+      // The pool holds exclusive handles on its files: the page we replaced may still hold them
+      // for a moment, and another tab may hold them for good.
+      pool = await module.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return pool;
+    } catch (error) {
+      if (Date.now() + delay > deadline) {
+        throw new StorageError(`O armazenamento local está em uso por outra aba ou janela (${(error as Error).message}).`);
+      }
+      await sleep(delay);
+      delay = Math.min(delay * 2, 500);
+    }
+  }
+}
+
+async function openDb(name: string): Promise<Sqlite3Db> {
+  const existing = open.get(name);
+  if (existing !== undefined) return existing;
+  sqlite3 ??= await sqlite3InitModule();
+  const util = await installPool(sqlite3);
+  const db = new util.OpfsSAHPoolDb(`/${name}.sqlite3`);
+  // Durability first: a dose the patient saved must survive a crash or a closed tab. The pool VFS has
+  // no WAL support, so a rollback journal with full sync on every commit.
+  db.exec('PRAGMA journal_mode=DELETE; PRAGMA synchronous=FULL;');
+  open.set(name, db);
+  return db;
+}
+
+function dbOf(name: string): Sqlite3Db {
+  const db = open.get(name);
+  if (db === undefined) throw new Error(`database ${name} is not open`);
+  return db;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  switch (request.op) {
+    case 'open':
+      await openDb(request.name);
+      return { id: request.id, ok: true };
+    case 'run': {
+      const db = dbOf(request.name);
+      if (request.begin) db.exec('BEGIN');
+      if (sqlite3 === undefined) throw new Error('sqlite not loaded');
+      return { id: request.id, ok: true, result: runStatement(sqlite3, db, request.sql, request.params) };
+    }
+    case 'commit':
+      dbOf(request.name).exec('COMMIT');
+      return { id: request.id, ok: true };
+    case 'rollback': {
+      const db = dbOf(request.name);
+      if (sqlite3?.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      return { id: request.id, ok: true };
+    }
+    case 'close': {
+      const db = open.get(request.name);
+      db?.close();
+      open.delete(request.name);
+      // Hands the files back to the browser, so the next page can take them at once.
+      if (open.size === 0 && pool !== undefined && !pool.isPaused()) pool.pauseVfs();
+      return { id: request.id, ok: true };
+    }
+  }
+}
+
+// Requests are handled strictly one after another, in the order they arrive.
+let chain: Promise<void> = Promise.resolve();
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    try {
+      scope.postMessage(await handle(request));
+    } catch (error) {
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+        storage: error instanceof StorageError,
+      });
+    }
+  });
+});

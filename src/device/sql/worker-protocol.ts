@@ -1,0 +1,11 @@
+import type { SqlValue } from './definitions.ts';
+import type { EngineResult } from './engine.ts';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'run'; name: string; sql: string; params: readonly SqlValue[]; begin: boolean }
+  | { id: number; op: 'commit' | 'rollback' | 'close'; name: string };
+
+export type WorkerReply =
+  | { id: number; ok: true; result?: EngineResult }
+  | { id: number; ok: false; message: string; storage: boolean };

@@ -1,0 +1,35 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vitest/config';
+import { loadClinic } from './build/clinic.ts';
+
+const clinic = loadClinic();
+
+export default defineConfig({
+  root: 'src',
+  publicDir: resolve(import.meta.dirname, 'clinic', clinic.name, 'public'),
+  resolve: { alias: { '@clinic': resolve(import.meta.dirname, 'clinic', clinic.name) } },
+  define: {
+    __CLINIC__: JSON.stringify(clinic),
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'src/index.html'),
+        home: resolve(import.meta.dirname, 'src/home.html'),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  test: {
+    root: import.meta.dirname,
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    environment: 'node',
+    silent: 'passed-only',
+    reporters: ['default', ['json', { outputFile: '.results/unit.json' }]],
+  },
+});
