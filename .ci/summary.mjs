@@ -1,5 +1,5 @@
 // Adds up the counts of every test runner into one closing line.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const status = Number(process.argv[2] ?? 0);
 let passed = 0;
@@ -7,8 +7,9 @@ let failed = 0;
 
 const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined);
 
-const unit = read('.results/unit.json');
-if (unit) {
+const unitFiles = existsSync('.results') ? readdirSync('.results').filter((f) => /^unit.*\.json$/.test(f)) : [];
+for (const file of unitFiles) {
+  const unit = read(`.results/${file}`);
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
 }

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { dialogs } from '../device/dialogs/index.ts';
+import { guarded } from '../device/guard.ts';
 import { options } from './options.ts';
 
 const PHONE_AGENT = /ios|iphone|ipod|ipad|android/i;
@@ -64,5 +66,10 @@ export function soundAlert(): string {
 
 /** The app's dialog: the native alert titled with the app's title on a phone, the plain alert box elsewhere. */
 export function myAlert(message: string): void {
+  if (runsOnDevice()) {
+    // The caller does not wait for the dialog to close.
+    void guarded(() => dialogs.alert(message, options.app_title, 'Ok'));
+    return;
+  }
   window.alert(message);
 }

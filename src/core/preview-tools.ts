@@ -1,3 +1,4 @@
+import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
 import { execute, type SqlRow, type SqlValue } from '../device/sql/index.ts';
 import { runsOnDevice } from './helpers.ts';
 import { webdb } from './webdb.ts';
@@ -5,6 +6,9 @@ import { webdb } from './webdb.ts';
 export interface PreviewTools {
   /** Runs one statement on the app's database and returns its rows. */
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Hands a notification to the scheduler, with its date as an ISO text. */
+  schedule(record: Omit<LocalNotificationRecord, 'date'> & { date: string }): Promise<void>;
+  pendingIds(): Promise<number[]>;
 }
 
 declare global {
@@ -21,5 +25,7 @@ export function installPreviewTools(): void {
       const result = await execute(webdb.handle(), sql, params);
       return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
     },
+    schedule: (record) => notifications.schedule({ ...record, date: new Date(record.date) }),
+    pendingIds: () => notifications.getPendingIds(),
   };
 }

@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { pick } from '../platform.ts';
 import type { LifecycleService } from './definitions.ts';
 import { nativeLifecycle } from './native.ts';
 import { webLifecycle } from './web.ts';
 
-export type { LifecycleService } from './definitions.ts';
-export const lifecycle: LifecycleService = Capacitor.isNativePlatform() ? nativeLifecycle : webLifecycle;
+export type * from './definitions.ts';
+export const lifecycle: LifecycleService = pick(nativeLifecycle, webLifecycle);

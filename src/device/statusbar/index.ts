@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { pick } from '../platform.ts';
 import type { StatusBarService } from './definitions.ts';
 import { nativeStatusBar } from './native.ts';
 import { webStatusBar } from './web.ts';
 
-export type { StatusBarService } from './definitions.ts';
-export const statusBar: StatusBarService = Capacitor.isNativePlatform() ? nativeStatusBar : webStatusBar;
+export type * from './definitions.ts';
+export const statusBar: StatusBarService = pick(nativeStatusBar, webStatusBar);

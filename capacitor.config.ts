@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The CLI loads this file as CommonJS, so it reads the clinic's values itself; `npm run build`,
+// which runs before every sync, has already checked them against the schema.
+const clinicName = process.env.CLINIC ?? 'lumet';
+const clinic = JSON.parse(readFileSync(join(process.cwd(), 'clinic', clinicName, 'clinic.json'), 'utf8')) as {
+  packageName: string;
+  app_title: string;
+};
+
+const config: CapacitorConfig = {
+  appId: clinic.packageName,
+  appName: clinic.app_title,
+  webDir: 'dist',
+  plugins: {
+    LocalNotifications: {
+      smallIcon: 'ic_launcher',
+      iconColor: '#0b6e8a',
+      sound: 'alert.wav',
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+import { options } from '../../core/options.ts';
+import { dialogs } from '../dialogs/index.ts';
+import { keyValue } from '../keyvalue/index.ts';
+import type { NotificationScheduler } from './definitions.ts';
+import { IdTable } from './id-table.ts';
+import { inOrder } from './ordered.ts';
+
+export type * from './definitions.ts';
+
+async function nativeScheduler(): Promise<NotificationScheduler> {
+  const [{ LocalNotifications }, { NativeScheduler }] = await Promise.all([
+    import('@capacitor/local-notifications'),
+    import('./native.ts'),
+  ]);
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, options.app_title);
+}
+
+async function webScheduler(): Promise<NotificationScheduler> {
+  const { WebScheduler } = await import('./web.ts');
+  return new WebScheduler();
+}
+
+let loading: Promise<NotificationScheduler> | undefined;
+const load = (): Promise<NotificationScheduler> => (loading ??= Capacitor.isNativePlatform() ? nativeScheduler() : webScheduler());
+
+/** The scheduler of this platform, loaded on first use, with its requests applied in the order issued. */
+export const notifications: NotificationScheduler = inOrder(() => ({
+  schedule: async (record) => (await load()).schedule(record),
+  cancel: async (id) => (await load()).cancel(id),
+  getPendingIds: async () => (await load()).getPendingIds(),
+  onTap: (handler) => { void load().then((s) => { s.onTap(handler); }); },
+}));

@@ -1,0 +1,237 @@
+import type { LocalNotificationSchema, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogService } from '../dialogs/definitions.ts';
+import type { KeyValueService } from '../keyvalue/definitions.ts';
+import type { LocalNotificationRecord, NotificationScheduler } from './definitions.ts';
+import { IdTable } from './id-table.ts';
+import { EXACT_ALARM_TEXT, NativeScheduler, PERMISSION_DENIED_TEXT, type LocalNotificationsLike } from './native.ts';
+import { inOrder } from './ordered.ts';
+import { STORAGE_KEY, WebScheduler, type StoredNotification } from './web.ts';
+
+const NOW = new Date(2026, 11, 23, 9, 0, 0);
+const REMINDER_ID = 1766491200123;
+
+const dose = (id: number, date: Date, repeat?: 'weekly'): LocalNotificationRecord => ({
+  id, title: 'Alerta', message: '10:00 - Está na hora de aplicar o seu colírio Colírio', date, repeat, badge: 1, icon: 'ic_launcher', sound: 'www/audio/alert_ai.aif', autoCancel: false,
+});
+const inHours = (h: number): Date => new Date(NOW.getTime() + h * 3600_000);
+
+class MemoryStorage implements Storage {
+  private readonly data = new Map<string, string>();
+  get length(): number { return this.data.size; }
+  clear(): void { this.data.clear(); }
+  getItem(key: string): string | null { return this.data.get(key) ?? null; }
+  key(index: number): string | null { return [...this.data.keys()][index] ?? null; }
+  removeItem(key: string): void { this.data.delete(key); }
+  setItem(key: string, value: string): void { this.data.set(key, value); }
+}
+
+function memoryKeyValue(): KeyValueService {
+  const data = new Map<string, string>();
+  return {
+    get: (k) => Promise.resolve(data.get(k) ?? null),
+    set: (k, v) => { data.set(k, v); return Promise.resolve(); },
+    remove: (k) => { data.delete(k); return Promise.resolve(); },
+  };
+}
+
+class FakePlugin implements LocalNotificationsLike {
+  pending = new Map<number, LocalNotificationSchema>();
+  display: PermissionStatus['display'] = 'granted';
+  exact: SettingsPermissionStatus['exact_alarm'] = 'granted';
+  changeExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: 'granted' as const }));
+  requestPermissions = vi.fn(() => Promise.resolve({ display: this.display === 'prompt' ? ('granted' as const) : this.display }));
+  schedule = vi.fn((options: { notifications: LocalNotificationSchema[] }) => {
+    for (const n of options.notifications) {
+      if (!Number.isInteger(n.id) || n.id > 2 ** 31 - 1 || n.id < -(2 ** 31)) return Promise.reject(new Error('id must be a 32-bit integer'));
+      this.pending.set(n.id, n);
+    }
+    return Promise.resolve({ notifications: options.notifications.map((n) => ({ id: n.id })) });
+  });
+  cancel = vi.fn((options: { notifications: { id: number }[] }) => {
+    for (const n of options.notifications) this.pending.delete(n.id);
+    return Promise.resolve();
+  });
+  getPending = vi.fn(() => Promise.resolve({ notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: n.schedule })) }));
+  checkPermissions = vi.fn(() => Promise.resolve({ display: this.display }));
+  checkExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: this.exact }));
+  addListener = vi.fn(() => Promise.resolve<PluginListenerHandle>({ remove: () => Promise.resolve() })) as unknown as LocalNotificationsLike['addListener'];
+}
+
+interface Harness {
+  scheduler: NotificationScheduler;
+  /** The same implementation started again over the same persistent storage. */
+  restart(): NotificationScheduler;
+  /** What the platform will fire for a weekly record, checked its own way. */
+  expectWeekly(id: number, at: Date): Promise<void>;
+}
+
+const confirm = vi.fn<DialogService['confirm']>(() => Promise.resolve(true));
+const alertFn = vi.fn<DialogService['alert']>(() => Promise.resolve());
+const dialogs: DialogService = { alert: alertFn, confirm };
+
+const implementations: [string, () => Harness][] = [
+  ['web', () => {
+    const storage = new MemoryStorage();
+    const shown: number[] = [];
+    const make = (): NotificationScheduler => inOrder(() => new WebScheduler(storage, (n) => shown.push(n.id)));
+    return {
+      scheduler: make(),
+      restart: make,
+      async expectWeekly(id, at) {
+        await vi.advanceTimersByTimeAsync(at.getTime() - Date.now() + 1000);
+        await vi.advanceTimersByTimeAsync(7 * 24 * 3600_000);
+        expect(shown.filter((s) => s === id)).toHaveLength(2);
+        const stored = JSON.parse(storage.getItem(STORAGE_KEY) ?? '[]') as StoredNotification[];
+        const next = new Date(stored.find((n) => n.id === id)?.date ?? '');
+        expect([next.getDay(), next.getHours(), next.getMinutes()]).toEqual([at.getDay(), at.getHours(), at.getMinutes()]);
+        expect(next.getTime()).toBeGreaterThan(Date.now());
+      },
+    };
+  }],
+  ['native adapter', () => {
+    const plugin = new FakePlugin();
+    const store = memoryKeyValue();
+    const make = (): NotificationScheduler => inOrder(() => new NativeScheduler(plugin, new IdTable(store), dialogs, 'android', 'Lumet'));
+    return {
+      scheduler: make(),
+      restart: make,
+      expectWeekly(_id, at) {
+        const last = plugin.schedule.mock.calls.at(-1)?.[0].notifications[0];
+        expect(last?.schedule).toEqual({ on: { weekday: at.getDay() + 1, hour: at.getHours(), minute: at.getMinutes() }, allowWhileIdle: true });
+        return Promise.resolve();
+      },
+    };
+  }],
+];
+
+describe.each(implementations)('notification scheduler: %s', (_name, harness) => {
+  let h: Harness;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    h = harness();
+  });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('adds, lists, replaces and cancels, ignoring a cancel of an unknown identifier', async () => {
+    const s = h.scheduler;
+    await s.schedule(dose(3, inHours(1)));
+    await s.schedule(dose(4, inHours(2)));
+    await s.schedule(dose(4, inHours(3)));
+    expect((await s.getPendingIds()).sort()).toEqual([3, 4]);
+    await s.cancel(3);
+    await s.cancel(777);
+    expect(await s.getPendingIds()).toEqual([4]);
+  });
+
+  it('applies a cancel then an add of one identifier in the order issued', async () => {
+    const s = h.scheduler;
+    await s.schedule(dose(REMINDER_ID, inHours(5)));
+    const cancelled = s.cancel(REMINDER_ID);
+    const added = s.schedule(dose(REMINDER_ID, inHours(6)));
+    await Promise.all([cancelled, added]);
+    expect(await s.getPendingIds()).toEqual([REMINDER_ID]);
+  });
+
+  it('reports a 13-digit identifier back as given and cancels it, also after a restart', async () => {
+    await h.scheduler.schedule(dose(REMINDER_ID, inHours(24)));
+    await h.scheduler.schedule(dose(REMINDER_ID + 1, inHours(25)));
+    expect((await h.scheduler.getPendingIds()).sort()).toEqual([REMINDER_ID, REMINDER_ID + 1]);
+    const again = h.restart();
+    expect((await again.getPendingIds()).sort()).toEqual([REMINDER_ID, REMINDER_ID + 1]);
+    await again.cancel(REMINDER_ID);
+    expect(await again.getPendingIds()).toEqual([REMINDER_ID + 1]);
+  });
+
+  it('repeats a weekly notification at the same weekday and time', async () => {
+    const at = inHours(2);
+    await h.scheduler.schedule(dose(9, at, 'weekly'));
+    await h.expectWeekly(9, at);
+    expect(await h.scheduler.getPendingIds()).toEqual([9]);
+  });
+});
+
+describe('preview scheduler timing', () => {
+  beforeEach(() => { vi.useFakeTimers({ now: NOW }); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('fires a one-time notification when due and drops it from the pending list', async () => {
+    const shown: number[] = [];
+    const s = new WebScheduler(new MemoryStorage(), (n) => shown.push(n.id));
+    await s.schedule(dose(5, new Date(NOW.getTime() + 5000)));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(shown).toEqual([5]);
+    expect(await s.getPendingIds()).toEqual([]);
+  });
+
+  it('on opening, shows a one-time notification missed while closed but skips missed weekly moments', async () => {
+    const storage = new MemoryStorage();
+    const past = new Date(NOW.getTime() - 3 * 3600_000).toISOString();
+    storage.setItem(STORAGE_KEY, JSON.stringify([
+      { ...dose(1, NOW), date: past },
+      { ...dose(2, NOW, 'weekly'), date: past },
+    ]));
+    const shown: number[] = [];
+    const s = new WebScheduler(storage, (n) => shown.push(n.id));
+    expect(shown).toEqual([1]);
+    expect(await s.getPendingIds()).toEqual([2]);
+  });
+
+  it('keeps the local clock time of a weekly dose across a daylight-saving change', async () => {
+    // Europe and North America change their clocks between 8 and 29 March 2027.
+    vi.setSystemTime(new Date(2027, 2, 4, 8, 0));
+    const storage = new MemoryStorage();
+    const s = new WebScheduler(storage, () => undefined);
+    const at = new Date(2027, 2, 4, 9, 30);
+    await s.schedule(dose(6, at, 'weekly'));
+    for (let week = 0; week < 4; week++) await vi.advanceTimersByTimeAsync(7 * 24 * 3600_000);
+    const next = new Date((JSON.parse(storage.getItem(STORAGE_KEY) ?? '[]') as StoredNotification[])[0]?.date ?? '');
+    expect([next.getMonth(), next.getDate(), next.getHours(), next.getMinutes()]).toEqual([3, 1, 9, 30]);
+  });
+});
+
+describe('native adapter permissions', () => {
+  beforeEach(() => { alertFn.mockClear(); confirm.mockClear(); });
+
+  it('asks for notifications before the first schedule and tells the patient when refused', async () => {
+    const plugin = new FakePlugin();
+    plugin.display = 'denied';
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
+    await s.schedule(dose(1, inHours(1)));
+    await s.schedule(dose(2, inHours(2)));
+    expect(alertFn).toHaveBeenCalledTimes(1);
+    expect(alertFn).toHaveBeenCalledWith(PERMISSION_DENIED_TEXT, 'Lumet', 'Ok');
+  });
+
+  it.each([
+    ['android', 'denied', true, 1],
+    ['android', 'denied', false, 0],
+    ['android', 'granted', true, 0],
+    ['ios', 'denied', true, 0],
+  ] as const)('on %s with exact alarms %s and the patient answering %s opens the setting %i time(s)', async (platform, exact, answer, opened) => {
+    const plugin = new FakePlugin();
+    plugin.display = 'prompt';
+    plugin.exact = exact;
+    confirm.mockResolvedValueOnce(answer);
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, platform, 'Lumet');
+    await s.schedule(dose(1, inHours(1)));
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(plugin.changeExactNotificationSetting).toHaveBeenCalledTimes(opened);
+    if (platform === 'android' && exact === 'denied') expect(confirm).toHaveBeenCalledWith(EXACT_ALARM_TEXT, 'Lumet');
+    expect(plugin.pending.size).toBe(1);
+  });
+
+  it('maps the record onto the plugin schedule with its texts, sound and icon', async () => {
+    const plugin = new FakePlugin();
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
+    const at = inHours(3);
+    await s.schedule({ ...dose(12, at), sound: 'android.resource://br.com.x.y.z.w/raw/alert' });
+    expect(plugin.pending.get(12)).toMatchObject({
+      title: 'Alerta', body: '10:00 - Está na hora de aplicar o seu colírio Colírio', schedule: { at, allowWhileIdle: true },
+      sound: 'alert.wav', smallIcon: 'ic_launcher', autoCancel: false, extra: { appId: 12, badge: 1 },
+    });
+  });
+});
