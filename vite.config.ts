@@ -6,7 +6,7 @@ const clinic = loadClinic();
 
 export default defineConfig({
   root: 'src',
-  publicDir: resolve(import.meta.dirname, 'clinic', clinic.name, 'public'),
+  publicDir: resolve(import.meta.dirname, 'clinic', clinic.name, 'content', 'public'),
   resolve: { alias: { '@clinic': resolve(import.meta.dirname, 'clinic', clinic.name) } },
   define: {
     __CLINIC__: JSON.stringify(clinic),

@@ -8,8 +8,10 @@ import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium.ts';
 
 export interface Bench {
   name: string;
-  /** Budget in milliseconds, where one is set. */
+  /** Budget in the bench's unit, where one is set. */
   budget?: number;
+  /** What a run measures in; milliseconds unless said. */
+  unit?: string;
   /** One measured run in milliseconds. */
   run(page: Page, base: string): Promise<number>;
   runs?: number;
@@ -40,9 +42,10 @@ export async function runBenches(benches: Bench[]): Promise<boolean> {
       const times: number[] = [];
       for (let i = 0; i < (bench.runs ?? 9); i++) times.push(await bench.run(page, base));
       const m = median(times);
-      const verdict = bench.budget === undefined ? '' : m <= bench.budget ? `  (budget ${bench.budget} ms: ok)` : `  (budget ${bench.budget} ms: OVER)`;
+      const unit = bench.unit ?? 'ms';
+      const verdict = bench.budget === undefined ? '' : `  (budget ${bench.budget} ${unit}: ${m <= bench.budget ? 'ok' : 'OVER'})`;
       if (bench.budget !== undefined && m > bench.budget) withinBudget = false;
-      console.log(`${bench.name}: median ${m.toFixed(1)} ms over ${times.length} runs${verdict}`);
+      console.log(`${bench.name}: median ${m.toFixed(1)} ${unit} over ${times.length} runs${verdict}`);
     }
   } finally {
     await context?.close();

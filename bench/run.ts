@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { runBenches, type Bench } from './harness.ts';
 
 const benches: Bench[] = [
@@ -12,6 +13,31 @@ const benches: Bench[] = [
     },
   },
   {
+    name: 'first screen JavaScript gzipped, SQLite worker aside',
+    budget: 100,
+    unit: 'KB',
+    runs: 1,
+    async run(page, base) {
+      const sizes = new Map<string, number>();
+      const collect = (response: import('@playwright/test').Response): void => {
+        const url = response.url();
+        if (!url.endsWith('.js') || /sqlite|opfs/.test(url)) return;
+        void response.body().then((body) => sizes.set(url, gzipSync(body).length), () => undefined);
+      };
+      page.on('response', collect);
+      // A cold load: cached files would not show what the first screen ships.
+      await page.context().clearCookies();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.goto(`${base}/`);
+      await page.waitForSelector('#container .screen[data-screen="main"]');
+      await page.waitForTimeout(300);
+      page.off('response', collect);
+      await cdp.detach();
+      return [...sizes.values()].reduce((a, b) => a + b, 0) / 1024;
+    },
+  },
+  {
     name: 'one single-statement write transaction',
     runs: 25,
     async run(page) {
@@ -21,6 +47,49 @@ const benches: Bench[] = [
         const start = performance.now();
         await tools.query('INSERT INTO MEDICO (medico_id, medico_nome) VALUES (?, ?)', [99, 'bench']);
         return performance.now() - start;
+      });
+    },
+  },
+  {
+    name: 'address change to the new screen inserted',
+    runs: 15,
+    async run(page) {
+      return page.evaluate(async () => {
+        const target = location.hash === '#noticia1' ? 'main' : 'noticia1';
+        const container = document.getElementById('container');
+        if (container === null) throw new Error('no container');
+        const start = performance.now();
+        await new Promise<void>((resolve) => {
+          const seen = new MutationObserver(() => {
+            if (container.querySelector(`.screen[data-screen="${target}"]:last-child`) !== null) {
+              seen.disconnect();
+              resolve();
+            }
+          });
+          seen.observe(container, { childList: true });
+          location.hash = target;
+        });
+        const elapsed = performance.now() - start;
+        await new Promise((r) => setTimeout(r, 650));
+        return elapsed;
+      });
+    },
+  },
+  {
+    name: 'longest task during a slide',
+    budget: 50,
+    runs: 9,
+    async run(page) {
+      return page.evaluate(async () => {
+        let longest = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: false });
+        location.hash = location.hash === '#noticia2' ? 'main' : 'noticia2';
+        await new Promise((r) => setTimeout(r, 700));
+        observer.disconnect();
+        return longest;
       });
     },
   },

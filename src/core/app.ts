@@ -1,7 +1,7 @@
 import { lifecycle } from '../device/lifecycle/index.ts';
-import { statusBar } from '../device/statusbar/index.ts';
 import { runsOnDevice } from './helpers.ts';
 import { navigation } from './navigation.ts';
+import { hideStatusBar } from './status-bar.ts';
 import { webdb } from './webdb.ts';
 
 /** Start-up of the start page: opens the database, makes its tables, then hands over to the shell. */
@@ -34,12 +34,7 @@ export const app = {
 
   statusBar: (): void => {
     console.log('Escondendo a status bar no IOS 7');
-    statusBar
-      .isVisible()
-      .then(() => statusBar.hide())
-      .catch(() => {
-        console.log('ANDROID version, nao fazer nada');
-      });
+    hideStatusBar();
   },
 
   writeMedico: (): void => {

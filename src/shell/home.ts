@@ -1,12 +1,32 @@
 import '../core/start.css';
-import { notifications } from '../device/notifications/index.ts';
+import './shell.css';
+import { runsOnDevice } from '../core/helpers.ts';
+import { clinicValues } from '../core/options.ts';
 import { installPreviewTools } from '../core/preview-tools.ts';
 import { watchStorage } from '../core/storage-failure.ts';
-import { webdb } from '../core/webdb.ts';
+import { lifecycle } from '../device/lifecycle/index.ts';
+import { initBottomMenu } from './bottom-menu.ts';
+import { installIcons } from './icons.ts';
+import { PageTransitionInit } from './router.ts';
+import { initSideMenu } from './side-menu.ts';
+
+function byId(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (element === null) throw new Error(`shell element ${id} is missing`);
+  return element;
+}
 
 watchStorage();
-webdb.initialize();
-webdb.createTable();
+installIcons();
+byId('agendar').setAttribute('href', `tel:${clinicValues.phone}`);
+initBottomMenu(byId('wrapStatic'), byId('menu_bottom'));
 installPreviewTools();
-// Taps on local notifications only bring the app to the front.
-notifications.onTap(() => undefined);
+
+// Taps are immediate in today's web views (touch-action: manipulation in the styles), so there is
+// no fast-tap layer to attach.
+const start = (): void => {
+  PageTransitionInit();
+  initSideMenu();
+};
+if (runsOnDevice()) lifecycle.onReady(start);
+else start();

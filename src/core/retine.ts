@@ -1,0 +1,11 @@
+/**
+ * Hands every image on the page to the high-density swap: on a screen with more than one device pixel
+ * per CSS pixel, an image that names a double-resolution variant (data-at2x) shows that variant.
+ */
+export function retine(scope: ParentNode = document): void {
+  for (const image of scope.querySelectorAll('img')) {
+    console.log(image);
+    const variant = image.dataset.at2x;
+    if (variant !== undefined && variant !== '' && window.devicePixelRatio > 1) image.src = variant;
+  }
+}

@@ -1,0 +1,56 @@
+import { options } from '../core/options.ts';
+import { myAlert } from '../core/helpers.ts';
+import { STORAGE_KEYS } from '../core/storage-keys.ts';
+import { keyValue } from '../device/keyvalue/index.ts';
+import { push } from '../device/push/index.ts';
+import { UnavailableError } from '../device/unavailable.ts';
+
+export const CHANNELS = ['Halvora', `medico_id_${options.medico_id}`] as const;
+
+/** A pushed text is shown when it is a real text that differs from the one last shown or opened. */
+export function isNewPush(text: string | null | undefined, stored: string | null): text is string {
+  return text !== null && text !== undefined && text !== stored && text.length >= 1 && text !== 'null';
+}
+
+/** A missing client (the preview, until it has a feed) is only logged: the patient can do nothing about it. */
+function complain(error: unknown, text: string): void {
+  if (error instanceof UnavailableError) console.log(error.message);
+  else window.alert(text);
+}
+
+const logged = (what: string) => (value: unknown) => { console.log(what, value); };
+
+/** Registers this installation with the push client on the two channels, without waiting between requests. */
+export function parsePluginInit(): void {
+  push.initialize(options.parse_app_id, options.parse_client_key).then(
+    () => { console.log('Parse iniciado'); },
+    (error: unknown) => { complain(error, 'Houve um erro ao iniciar o Parse'); },
+  );
+  push.installationId().then(logged('installation id:'), logged('installation id failed:'));
+  push.subscriptions().then(logged('subscriptions:'), logged('subscriptions failed:'));
+  for (const channel of CHANNELS) {
+    push.subscribe(channel).then(logged(`subscribed to ${channel}`), logged(`subscribe to ${channel} failed:`));
+  }
+}
+
+// Checks run one after another, so a check on start and one on resume see each other's stored text.
+let checking: Promise<void> = Promise.resolve();
+
+/** Shows the last pushed message once, when it is new. */
+export function getMyPushNotification(state: string): Promise<void> {
+  checking = checking.then(async () => {
+    console.log(state);
+    let text: string | null;
+    try {
+      text = await push.lastNotificationText();
+    } catch (error) {
+      complain(error, 'Houve um erro. Ao obter as mensagens do servidor');
+      return;
+    }
+    const stored = await keyValue.get(STORAGE_KEYS.push);
+    if (!isNewPush(text, stored)) return;
+    await keyValue.set(STORAGE_KEYS.push, text);
+    myAlert(text);
+  });
+  return checking;
+}

@@ -1,0 +1,25 @@
+import { retine } from '../core/retine.ts';
+import { hideStatusBar } from '../core/status-bar.ts';
+import { webdb } from '../core/webdb.ts';
+import type { ScreenContext } from './screen.ts';
+import { initMain } from './meu_slider.ts';
+import html from './main.html?raw';
+
+export { html };
+
+/** The home screen's start work, each time it is shown. */
+export function mainScriptInit(): void {
+  hideStatusBar();
+  console.log('inicializando o db');
+  webdb.initialize();
+  console.log('inicializando o select');
+}
+
+export function start({ root, signal }: ScreenContext): void {
+  retine(document);
+  mainScriptInit();
+  document.getElementById('menu_ic')?.addEventListener('click', (event) => {
+    (event.currentTarget as HTMLElement).classList.toggle('active');
+  }, { signal });
+  initMain(root, signal);
+}

@@ -1,0 +1,119 @@
+import logo from '@clinic/content/logo.svg';
+import { hideLoading, runsOnDevice, showLoading } from '../core/helpers.ts';
+import { options } from '../core/options.ts';
+import { webdb } from '../core/webdb.ts';
+import { analytics } from '../device/analytics/index.ts';
+import { guarded } from '../device/guard.ts';
+import { lifecycle } from '../device/lifecycle/index.ts';
+import { notifications } from '../device/notifications/index.ts';
+import { getMyPushNotification, parsePluginInit } from '../messages/push.ts';
+import { pageToGoOf, paramsOf, routeOf, screenNameOf, switchPageOf } from './routes.ts';
+import type { ScreenModule } from './screen.ts';
+import { ScreenHost } from './screen-host.ts';
+import { SCREENS } from './screens.ts';
+import { hideSideMenu } from './side-menu.ts';
+
+let host: ScreenHost | undefined;
+let pageToGo = '';
+let switchPage = '';
+
+export const currentAddress = (): { pageToGo: string; switchPage: string } => ({ pageToGo, switchPage });
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (found === null) throw new Error(`shell element ${id} is missing`);
+  return found;
+}
+
+/** The shell's start sequence, once per load of the shell page. */
+export function PageTransitionInit(): void {
+  host = new ScreenHost(element('container'));
+  void guarded(() => analytics.start(options.ua, true));
+  parsePluginInit();
+  webdb.initialize();
+  lifecycle.onBackKey(() => {
+    if (pageToGo === '') void guarded(() => lifecycle.exit());
+    else window.history.back();
+  });
+  window.addEventListener('hashchange', route);
+  route();
+  lifecycle.onResume(() => void getMyPushNotification('resume'));
+  // On a phone device-ready has already happened, so this runs at once; the preview never checks here.
+  if (runsOnDevice()) lifecycle.onReady(() => void getMyPushNotification('deviceready'));
+  void guarded(() => { notifications.onTap(() => undefined); }, 'Uncaught error');
+}
+
+/** Shows the screen the address names. */
+export function route(): void {
+  hideSideMenu();
+  showLoading();
+  pageToGo = pageToGoOf(window.location.hash);
+  switchPage = switchPageOf(pageToGo);
+  const content = element('wrapStatic');
+  if (pageToGo === 'termos') content.style.pointerEvents = 'none';
+  else content.removeAttribute('style');
+  const { title, back } = routeOf(switchPage);
+  console.log(back);
+  pageHeader(title, back);
+  void guarded(() => analytics.trackView(`${title} Screen View`));
+  void goGetPage(pageToGo === '' ? 'main' : pageToGo);
+}
+
+/** Rebuilds the header: menu icon and logo on the home screen, otherwise "Voltar" and the title. */
+export function pageHeader(title: string | undefined, back?: string | false): void {
+  const topo = element('topo');
+  if (title === undefined || title === '') {
+    const menu = document.createElement('a');
+    menu.id = 'menu_ic';
+    menu.href = 'javascript:void(0)';
+    menu.setAttribute('role', 'button');
+    menu.setAttribute('aria-label', 'Menu');
+    for (const bar of ['first', 'middle', 'last']) {
+      const line = document.createElement('span');
+      line.className = bar;
+      menu.append(line);
+    }
+    const image = document.createElement('img');
+    image.id = 'logo';
+    image.src = logo;
+    image.alt = options.app_title;
+    topo.replaceChildren(menu, image);
+    return;
+  }
+  const text = document.createElement('span');
+  text.className = 'texto';
+  text.textContent = title;
+  if (back === false) {
+    topo.replaceChildren(text);
+    return;
+  }
+  const link = document.createElement('a');
+  link.className = 'voltar';
+  link.href = back === undefined || back === '' ? '#main' : back;
+  link.textContent = '< Voltar';
+  topo.replaceChildren(link, text);
+}
+
+const FAILED_SCREEN: ScreenModule = {
+  html:
+    '<section class="screen-failed"><h2>Não foi possível abrir esta tela</h2>' +
+    '<p>Verifique sua conexão ou se o aplicativo está atualizado e tente novamente.</p>' +
+    '<a class="button" href="#main">Voltar ao início</a></section>',
+};
+
+/** Reads the screen's fragment and start code and shows it; every read is fresh and none is cancelled. */
+export async function goGetPage(page: string): Promise<void> {
+  const name = screenNameOf(page);
+  let screen: ScreenModule;
+  try {
+    const load = Object.hasOwn(SCREENS, name) ? SCREENS[name] : undefined;
+    if (load === undefined) throw new Error(`no screen named ${name}`);
+    screen = await load();
+  } catch (error) {
+    console.log(error);
+    screen = FAILED_SCREEN;
+  }
+  hideLoading();
+  host?.show(name, page, paramsOf(page), screen);
+  element('wrapStatic').scrollTop = 0;
+}

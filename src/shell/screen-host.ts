@@ -1,0 +1,78 @@
+import type { ScreenContext, ScreenModule } from './screen.ts';
+
+export type SlideDirection = 'none' | 'left' | 'right';
+
+const SLIDE_MS = 500;
+
+/**
+ * Decides how the next screen arrives from the history of addresses shown since the shell started:
+ * the first in place, a return to the second-last from the left, anything else from the right.
+ */
+export function nextSlide(history: string[], address: string): SlideDirection {
+  if (history.length === 0) {
+    history.push(address);
+    return 'none';
+  }
+  if (history.length >= 2 && history[history.length - 2] === address) {
+    history.pop();
+    return 'left';
+  }
+  history.push(address);
+  return 'right';
+}
+
+interface Shown {
+  element: HTMLElement;
+  controller: AbortController;
+}
+
+/** Inserts screens into the container and slides them in, moving whole screens on the compositor. */
+export class ScreenHost {
+  readonly history: string[] = [];
+  private current: Shown | undefined;
+
+  constructor(private readonly container: HTMLElement) {}
+
+  show(name: string, address: string, params: URLSearchParams, screen: ScreenModule): SlideDirection {
+    const direction = nextSlide(this.history, address);
+    this.container.dataset.slide = direction;
+    const element = document.createElement('div');
+    element.className = 'screen';
+    element.dataset.screen = name;
+    // The fragment is the app's own packaged markup; text from people or servers is set as text by the screen.
+    element.innerHTML = screen.html;
+    const controller = new AbortController();
+    const previous = this.current;
+    previous?.controller.abort();
+    this.current = { element, controller };
+
+    if (direction === 'none' || previous === undefined) {
+      this.container.replaceChildren(element);
+    } else {
+      const from = direction === 'right' ? 'from-right' : 'from-left';
+      const to = direction === 'right' ? 'to-left' : 'to-right';
+      // Older screens still leaving are dropped at once: only one slide is ever under way.
+      for (const stale of this.container.querySelectorAll('.screen.leaving')) stale.remove();
+      previous.element.classList.add('leaving');
+      element.classList.add('entering', from);
+      this.container.append(element);
+      // Lays the new screen out at its starting side before the transition to its place begins.
+      element.getBoundingClientRect();
+      element.classList.remove(from);
+      previous.element.classList.add(to);
+      const done = (): void => {
+        previous.element.remove();
+        element.classList.remove('entering');
+      };
+      previous.element.addEventListener('transitionend', done, { once: true });
+      setTimeout(done, SLIDE_MS + 100);
+    }
+    const context: ScreenContext = { root: element, signal: controller.signal, address, params };
+    try {
+      screen.start?.(context);
+    } catch (error) {
+      console.error(error);
+    }
+    return direction;
+  }
+}

@@ -1,0 +1,6 @@
+import type { ScreenModule } from './screen.ts';
+
+/** Every screen of the shell by name, each loaded only when it is first shown. */
+export const SCREENS: Readonly<Record<string, () => Promise<ScreenModule>>> = {
+  main: () => import('./main.ts'),
+};

@@ -1,0 +1,124 @@
+import { expect, test } from '@playwright/test';
+import { expectHeader, openShell } from './shell.ts';
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+test('the shell starts on the home screen with the menu icon and logo, without a slide', async ({ page }) => {
+  const views: string[] = [];
+  page.on('console', (m) => { if (m.text().startsWith('analytics view: ')) views.push(m.text().slice(16)); });
+  await openShell(page);
+  await expect(page.locator('#topo #menu_ic')).toBeVisible();
+  await expect(page.locator('#topo #logo')).toBeVisible();
+  await expect(page.locator('#container')).toHaveAttribute('data-slide', 'none');
+  await expect(page.locator('#loading-over')).not.toHaveClass(/visible/);
+  expect(views).toEqual([' Screen View']);
+  await expect(page.locator('body')).toHaveClass(/\bclose\b/);
+});
+
+test('every menu entry sets its address and the header shows its title and back link', async ({ page }) => {
+  await openShell(page);
+  const side = [
+    ['Vídeos', 'video', 'Vídeos'],
+    ['Médico', 'bio', 'Médico'],
+    ['Próxima consulta', 'lembretes_menu', 'Lembretes'],
+    ['Curtiu?', 'curtiu', 'Curtiu?'],
+    ['Termos de Uso', 'termos', 'Termos'],
+  ] as const;
+  for (const [entry, address, title] of side) {
+    await page.goto('/home.html#main');
+    await page.locator('#menu_ic').click();
+    await expect(page.locator('body')).toHaveClass(/\bopen\b/);
+    await page.locator('#side').getByText(entry, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`#${address}$`));
+    await expect(page.locator('body')).toHaveClass(/\bclose\b/);
+    await expectHeader(page, title, '#main');
+  }
+  const bottom = [
+    ['Doenças', 'doenca_menu', 'Doenças', '#main'],
+    ['A Clínica', 'clinica', 'A Clínica', '#main'],
+    ['Alarme', 'alerta_menu', 'Alarme', '#main'],
+    ['Endereço', 'endereco', 'Endereço', '#main'],
+  ] as const;
+  for (const [entry, address, title, back] of bottom) {
+    await page.locator('#menu_bottom').getByText(entry, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`#${address}$`));
+    await expectHeader(page, title, back);
+  }
+  await expect(page.locator('#agendar')).toHaveAttribute('href', 'tel:+551130456789');
+});
+
+test('a screen that cannot be opened says so, offers a way back and lifts the overlay', async ({ page }) => {
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'doenca_catarata'; });
+  await expectHeader(page, 'Doenças', '#doenca_menu');
+  await expect(page.getByText('Não foi possível abrir esta tela')).toBeVisible();
+  await expect(page.locator('#loading-over')).not.toHaveClass(/visible/);
+  await page.getByText('Voltar ao início').click();
+  await expect(page.locator('#topo #menu_ic')).toBeVisible();
+});
+
+test('going back to the previous address slides from the left, forward from the right', async ({ page }) => {
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'bio'; });
+  await expect(page.locator('#container')).toHaveAttribute('data-slide', 'right');
+  await page.goBack();
+  await expect(page.locator('#topo #menu_ic')).toBeVisible();
+  await expect(page.locator('#container')).toHaveAttribute('data-slide', 'left');
+  await expect(page.locator('#container .screen')).toHaveCount(1);
+});
+
+test('the side menu closes on a tap in the content and the icon loses its cross', async ({ page }) => {
+  await openShell(page);
+  await page.locator('#menu_ic').click();
+  await expect(page.locator('body')).toHaveClass(/\bopen\b/);
+  await expect(page.locator('#menu_ic')).toHaveClass(/active/);
+  await page.locator('#wrapStatic').click({ position: { x: 40, y: 150 } });
+  await expect(page.locator('body')).toHaveClass(/\bclose\b/);
+  await expect(page.locator('#menu_ic')).not.toHaveClass(/active/);
+  await expect(page).toHaveURL(/home\.html$/);
+});
+
+test.describe('on a short window', () => {
+  test.use({ viewport: { width: 360, height: 420 } });
+  test('the bottom bar hides when scrolling down and comes back on the way up and at the top', async ({ page }) => {
+    await openShell(page);
+    const bar = page.locator('#menu_bottom');
+    const scrollTo = (y: number) => page.locator('#wrapStatic').evaluate((el, top) => { el.scrollTop = top; }, y);
+    await scrollTo(120);
+    await expect(bar).toHaveClass(/\bclose\b/);
+    await scrollTo(119);
+    await expect(bar).toHaveClass(/\bopen\b/);
+    await scrollTo(150);
+    await expect(bar).toHaveClass(/\bclose\b/);
+    await scrollTo(0);
+    await expect(bar).toHaveClass(/\bopen\b/);
+  });
+});
+
+test('taps on the content do nothing while the terms are shown and work again after', async ({ page }) => {
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'termos'; });
+  await expectHeader(page, 'Termos', '#main');
+  await expect(page.locator('#wrapStatic')).toHaveCSS('pointer-events', 'none');
+  await page.locator('#wrapStatic a').first().click({ force: true });
+  await expect(page).toHaveURL(/#termos$/);
+  await page.locator('#topo .voltar').click();
+  await expect(page).toHaveURL(/#main$/);
+  await expect(page.locator('#wrapStatic')).toHaveCSS('pointer-events', 'auto');
+  await page.locator('#news .button').first().click();
+  await expect(page).toHaveURL(/#noticia1$/);
+});
+
+test('the banner advances by itself every five seconds and stops for good on a touch', async ({ page }) => {
+  await page.clock.install();
+  await openShell(page);
+  const current = () => page.locator('#bullets .bullet-dot.active').getAttribute('data-bullet-id');
+  expect(await current()).toBe('0');
+  await page.clock.runFor(5200);
+  await expect.poll(current).toBe('1');
+  await page.clock.runFor(5200);
+  await expect.poll(current).toBe('0');
+  await page.locator('#meu_slider').dispatchEvent('pointerdown');
+  await page.clock.runFor(15000);
+  await expect.poll(current).toBe('0');
+});

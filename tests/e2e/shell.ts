@@ -1,0 +1,14 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app from its start page and waits for the home screen of the shell. */
+export async function openShell(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForURL(/\/home\.html/);
+  await expect(page.locator('#container .screen[data-screen="main"]')).toBeVisible();
+}
+
+export async function expectHeader(page: Page, title: string, back: string | null): Promise<void> {
+  await expect(page.locator('#topo .texto')).toHaveText(title);
+  if (back === null) await expect(page.locator('#topo .voltar')).toHaveCount(0);
+  else await expect(page.locator('#topo .voltar')).toHaveAttribute('href', back);
+}
