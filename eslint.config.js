@@ -18,6 +18,11 @@ export default tseslint.config(
     },
   },
   {
+    // Assertions on mocked methods pass the method itself, which is what this rule flags.
+    files: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -4,6 +4,11 @@ import { memoryEngine, wipeMemoryDatabases } from '../device/sql/memory-engine.t
 
 setEngineFactory(memoryEngine);
 
+// Node 20 has no navigator; the app reads the user agent as a desktop browser preview would show it.
+if (typeof globalThis.navigator === 'undefined') {
+  Object.defineProperty(globalThis, 'navigator', { value: { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156' }, configurable: true });
+}
+
 // Every test starts from empty storage, built afresh by the real table creation.
 beforeEach(() => {
   forgetAll();

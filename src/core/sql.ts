@@ -1,0 +1,34 @@
+import type { SQLResultSet, SqlRow, SqlValue } from '../device/sql/index.ts';
+import { webdb } from './webdb.ts';
+
+/** The rows of a result, in order. */
+export function rowsOf<T = SqlRow>(result: SQLResultSet): T[] {
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i) as T);
+}
+
+/** A read in a transaction of its own: resolves with its result, rejects with the database's error (nothing is shown). */
+export function read(sql: string, params: readonly SqlValue[] = []): Promise<SQLResultSet> {
+  return new Promise((resolve, reject) => {
+    webdb.handle().transaction((tx) => {
+      tx.executeSql(sql, params, (_tx, result) => { resolve(result); }, (_tx, error) => {
+        reject(new Error(error.message));
+        return true;
+      });
+    });
+  });
+}
+
+/**
+ * A write in a transaction of its own. A failure goes to the shared error handler (the patient is told)
+ * and resolves undefined; success resolves with the result.
+ */
+export function write(sql: string, params: readonly SqlValue[] = []): Promise<SQLResultSet | undefined> {
+  return new Promise((resolve) => {
+    webdb.handle().transaction((tx) => {
+      tx.executeSql(sql, params, (_tx, result) => { resolve(result); }, (t, error) => {
+        webdb.onError(t, error);
+        resolve(undefined);
+      });
+    });
+  });
+}
