@@ -93,6 +93,40 @@ const benches: Bench[] = [
       });
     },
   },
+  {
+    name: 'saving an uninterrupted 4x-a-day medicine (submit to the last dose stored and scheduled)',
+    budget: 200,
+    runs: 7,
+    async run(page) {
+      await page.evaluate(() => { location.hash = 'alerta'; });
+      await page.locator('#alerta_remedio').fill('Colírio de teste');
+      await page.locator('#alerta_hora').selectOption('23');
+      await page.locator('#alerta_minuto').selectOption('30');
+      await page.locator('#alerta_frequencia').click();
+      await page.locator('.frequency-dialog').getByText('4x ao dia').click();
+      await page.locator('.frequency-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
+      await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
+      const elapsed = await page.evaluate(async () => {
+        const save = document.getElementById('alerta_salvar');
+        if (save === null) throw new Error('no save button');
+        const start = performance.now();
+        await new Promise<void>((resolve) => {
+          const seen = new MutationObserver(() => {
+            if ((document.getElementById('toast-host')?.textContent ?? '').includes('Alerta criado')) {
+              seen.disconnect();
+              resolve();
+            }
+          });
+          seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+          save.click();
+        });
+        return performance.now() - start;
+      });
+      await page.waitForURL(/#alerta_menu$/);
+      await page.waitForTimeout(3600);
+      return elapsed;
+    },
+  },
 ];
 
 const ok = await runBenches(benches);

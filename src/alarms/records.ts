@@ -20,7 +20,8 @@ export interface AlertaRow {
   alerta_minuto: string;
   alerta_sem_fim: string;
   alerta_enabled: string;
-  alerta_frequencia: number;
+  /** An INTEGER column: read back as a number, whatever text the form wrote. */
+  alerta_frequencia: number | string;
 }
 
 /** One dose as the save sequence builds it; `alarme_id` is empty until its row exists. */

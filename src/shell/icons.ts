@@ -15,6 +15,8 @@ import stethoscope from '@tabler/icons/outline/stethoscope.svg?raw';
 import thumbUp from '@tabler/icons/outline/thumb-up.svg?raw';
 import video from '@tabler/icons/outline/video.svg?raw';
 import star from '@tabler/icons/filled/star.svg?raw';
+import pencil from '@tabler/icons/outline/pencil.svg?raw';
+import trash from '@tabler/icons/outline/trash.svg?raw';
 
 /** The shell's icon set, by the names menus and screens draw them with. */
 const ICONS: Readonly<Record<string, string>> = {
@@ -35,6 +37,8 @@ const ICONS: Readonly<Record<string, string>> = {
   'icon-google': google,
   'icon-face': facebook,
   'icon-linkedin': linkedin,
+  'icon-trash': trash,
+  'icon-edit': pencil,
 };
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

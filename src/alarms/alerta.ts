@@ -1,0 +1,152 @@
+import { attachDatePicker } from '../core/date-picker.ts';
+import { addZ, frequenciaString } from '../core/helpers.ts';
+import { between, FormValidator, required, type Rule } from '../core/validation.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { alerta_add, saveMedicine, seriesWillRing } from './alerta_add.ts';
+import { alerta_db } from './alerta_db.ts';
+import { dayAt } from './dates.ts';
+import { showDosePreview } from './dose-preview.ts';
+import { askFrequency } from './frequency-dialog.ts';
+import type { AlertaRow, MedicineRecord } from './records.ts';
+import html from './alerta.html?raw';
+
+export { html };
+
+function byId<T extends HTMLElement>(root: HTMLElement, id: string, type: new () => T): T {
+  const element = root.querySelector(`#${id}`);
+  if (!(element instanceof type)) throw new Error(`#${id} is missing`);
+  return element;
+}
+
+export function start({ root, signal, params }: ScreenContext): void {
+  const form = byId(root, 'frmAlerta', HTMLFormElement);
+  const field = (id: string): HTMLInputElement => byId(root, id, HTMLInputElement);
+  const hora = byId(root, 'alerta_hora', HTMLSelectElement);
+  const minuto = byId(root, 'alerta_minuto', HTMLSelectElement);
+  const box = field('alerta_sem_fio');
+  const endSection = byId(root, 'secao_fim', HTMLElement);
+  const frequencyButton = byId(root, 'alerta_frequencia', HTMLButtonElement);
+  const frequencyValue = field('alerta_frequencia_val');
+
+  /** The screen module `alerta`: its state starts afresh on every visit. */
+  const alerta = { sem_fim: true, frequencias: [] as Date[], enabled: true, dialogFrequency: 24, saving: false };
+
+  for (let h = 0; h < 24; h++) hora.append(new Option(String(addZ(h)), String(addZ(h))));
+  for (let m = 0; m < 60; m++) minuto.append(new Option(String(addZ(m)), String(addZ(m))));
+
+  const setSemFim = (checked: boolean): void => {
+    box.checked = checked;
+    alerta.sem_fim = checked;
+    endSection.hidden = checked;
+  };
+  box.addEventListener('change', () => { setSemFim(box.checked); validator.clear('alerta_dt_fim'); });
+
+  const startPicker = attachDatePicker(field('alerta_dt_inicio'), { separator: '/', selectToday: true, signal });
+  const endPicker = attachDatePicker(field('alerta_dt_fim'), { separator: '/', selectToday: false, signal });
+
+  const endNotBeforeStart = (end: string): boolean => {
+    const startText = field('alerta_dt_inicio').value;
+    if (end === '' || startText === '') return true;
+    return dayAt(end, 0, 0).getTime() >= dayAt(startText, 0, 0).getTime();
+  };
+  const rules: Rule[] = [
+    { field: 'alerta_remedio', holds: required, message: 'Obrigatório' },
+    { field: 'alerta_dt_inicio', holds: required, message: 'Informe o dia de início' },
+    { field: 'alerta_dt_fim', holds: required, message: 'Obrigatório' },
+    { field: 'alerta_dt_fim', holds: endNotBeforeStart, message: 'A data de fim não pode ser antes da data de início' },
+    { field: 'alerta_hora', holds: required, message: 'Informe a hora da aplicação' },
+    { field: 'alerta_hora', holds: between(0, 23), message: 'Informe a hora entre 00 a 23' },
+    { field: 'alerta_minuto', holds: required, message: 'Informe os minutos da aplicação' },
+    { field: 'alerta_minuto', holds: between(0, 59), message: 'Informe os minutos entre 00 a 59' },
+    { field: 'alerta_frequencia_val', holds: required, message: 'Obrigatório', shownOn: 'alerta_frequencia' },
+  ];
+  const validator = new FormValidator(form, rules, signal);
+  field('alerta_dt_inicio').addEventListener('change', () => {
+    if (!endSection.hidden && field('alerta_dt_fim').value !== '') validator.check('alerta_dt_fim');
+  }, { signal });
+
+  const seriesInput = () => ({
+    alerta_dt_inicio: field('alerta_dt_inicio').value,
+    alerta_dt_fim: field('alerta_dt_fim').value,
+    alerta_hora: hora.value,
+    alerta_minuto: minuto.value,
+    alerta_frequencia: frequencyValue.value,
+  });
+
+  const setFrequency = (hours: number): void => {
+    frequencyValue.value = String(hours);
+    frequencyButton.textContent = frequenciaString(hours);
+    validator.check('alerta_frequencia_val');
+  };
+
+  frequencyButton.addEventListener('click', () => {
+    const fields = alerta.sem_fim
+      ? ['alerta_dt_inicio', 'alerta_hora', 'alerta_minuto']
+      : ['alerta_dt_inicio', 'alerta_dt_fim', 'alerta_hora', 'alerta_minuto'];
+    if (!validator.validate(fields, true)) return;
+    void askFrequency(alerta.dialogFrequency, signal).then((hours) => {
+      if (hours === undefined) return;
+      setFrequency(hours);
+      alerta.frequencias = alerta_add.calculateFrequencia({ ...seriesInput(), alerta_frequencia: hours }, alerta.sem_fim);
+      showDosePreview(alerta.frequencias, signal);
+    });
+  });
+
+  const getFormValues = (row: AlertaRow): void => {
+    field('alerta_edit').value = '1';
+    field('alerta_id').value = String(row.alerta_id);
+    field('alerta_remedio').value = row.alerta_remedio;
+    startPicker.set(row.alerta_dt_inicio);
+    if (row.alerta_sem_fim !== 'true') setSemFim(false);
+    endPicker.set(row.alerta_dt_fim);
+    hora.value = row.alerta_hora;
+    minuto.value = row.alerta_minuto;
+    setFrequency(Number(row.alerta_frequencia));
+    validator.clear('alerta_frequencia_val');
+    alerta.dialogFrequency = Number(row.alerta_frequencia);
+    alerta.enabled = Number(row.alerta_enabled) === 1;
+  };
+
+  const showFormError = (text: string): void => {
+    const box = root.querySelector<HTMLElement>('.form-error');
+    if (box === null) return;
+    box.textContent = text;
+    box.hidden = text === '';
+  };
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    // One save per tap: a second tap while the first runs would store the medicine twice.
+    if (alerta.saving) return;
+    showFormError('');
+    if (!validator.validate()) return;
+    const editing = Number(field('alerta_edit').value) > 0;
+    const record: MedicineRecord = {
+      alerta_id: editing ? Number(field('alerta_id').value) : Date.now(),
+      alerta_remedio: field('alerta_remedio').value,
+      alerta_dt_inicio: field('alerta_dt_inicio').value,
+      alerta_dt_fim: field('alerta_dt_fim').value,
+      alerta_sem_fim: alerta.sem_fim,
+      alerta_hora: hora.value,
+      alerta_minuto: minuto.value,
+      alerta_frequencia: frequencyValue.value,
+    };
+    if (!seriesWillRing(alerta_add.calculateFrequencia(record, alerta.sem_fim), alerta.sem_fim)) {
+      showFormError('Todas as doses deste tratamento já passaram. Confira as datas e o horário.');
+      return;
+    }
+    alerta.saving = true;
+    void saveMedicine(record, { editing, enabled: alerta.enabled, semFim: alerta.sem_fim }).then((done) => {
+      if (!done) alerta.saving = false;
+    });
+  });
+
+  byId(root, 'alerta_cancelar', HTMLButtonElement).addEventListener('click', () => { window.history.back(); });
+
+  void alerta_db.initialize().then(async () => {
+    const edit = params.get('edit');
+    if (edit === null || edit === '') return;
+    const row = await alerta_db.getReminder(edit).catch(() => undefined);
+    if (row !== undefined && !signal.aborted) getFormValues(row);
+  });
+}

@@ -1,0 +1,85 @@
+import { Calendar } from 'vanilla-calendar-pro';
+import 'vanilla-calendar-pro/styles/index.css';
+import { addZ } from './helpers.ts';
+
+const two = (n: number): string => String(addZ(n));
+
+/** ISO day ("yyyy-mm-dd") of a local date. */
+function isoDay(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+export interface DatePicker {
+  /** Sets the field and the picker's selection from a text in the picker's format. */
+  set(text: string): void;
+}
+
+/**
+ * A date picker in Brazilian Portuguese on a text field, writing the date as dd{sep}mm{sep}yyyy, with
+ * "hoje" and "excluir", and no day before today.
+ */
+export function attachDatePicker(input: HTMLInputElement, options: { separator: '/' | '-'; selectToday: boolean; signal: AbortSignal }): DatePicker {
+  const { separator } = options;
+  const format = (date: Date): string => `${two(date.getDate())}${separator}${two(date.getMonth() + 1)}${separator}${date.getFullYear()}`;
+  const fromIso = (iso: string): string => {
+    const [y = '', m = '', d = ''] = iso.split('-');
+    return `${d}${separator}${m}${separator}${y}`;
+  };
+  const toIso = (text: string): string | undefined => {
+    const [d, m, y] = text.split(separator);
+    return d && m && y ? `${y}-${m}-${d}` : undefined;
+  };
+  const write = (text: string): void => {
+    input.value = text;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  input.readOnly = true;
+  const today = new Date();
+  if (options.selectToday) input.value = format(today);
+  const calendar = new Calendar(input, {
+    inputMode: true,
+    positionToInput: 'center',
+    locale: 'pt-BR',
+    firstWeekday: 0,
+    disableDatesPast: true,
+    selectedDates: options.selectToday ? [isoDay(today)] : [],
+    onClickDate(self) {
+      const picked = self.context.selectedDates[0];
+      write(picked === undefined ? '' : fromIso(picked));
+      if (picked !== undefined) self.hide();
+    },
+    onShow(self) {
+      const main = self.context.mainElement;
+      if (main.querySelector('.picker-actions') !== null) return;
+      const actions = document.createElement('div');
+      actions.className = 'picker-actions';
+      const todayButton = document.createElement('button');
+      todayButton.type = 'button';
+      todayButton.textContent = 'hoje';
+      todayButton.addEventListener('click', () => {
+        self.set({ selectedDates: [isoDay(new Date())], selectedMonth: new Date().getMonth() as never, selectedYear: new Date().getFullYear() });
+        write(format(new Date()));
+        self.hide();
+      });
+      const clear = document.createElement('button');
+      clear.type = 'button';
+      clear.textContent = 'excluir';
+      clear.addEventListener('click', () => {
+        self.set({ selectedDates: [] });
+        write('');
+        self.hide();
+      });
+      actions.append(todayButton, clear);
+      main.append(actions);
+    },
+  });
+  calendar.init();
+  options.signal.addEventListener('abort', () => { calendar.destroy(); });
+  return {
+    set(text) {
+      input.value = text;
+      const iso = toIso(text);
+      calendar.set({ selectedDates: iso === undefined ? [] : [iso] });
+    },
+  };
+}

@@ -1,0 +1,108 @@
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** One rule of a form: which control it reads, when it holds, what the patient is told when it does not. */
+export interface Rule {
+  field: string;
+  holds: (value: string) => boolean;
+  message: string;
+  /** The element marked in red and given the message, when it is not the control itself. */
+  shownOn?: string;
+}
+
+export const required = (value: string): boolean => value.trim() !== '';
+export const between = (min: number, max: number) => (value: string): boolean => {
+  if (value.trim() === '') return true;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= min && n <= max;
+};
+
+/**
+ * Drives the browser's constraint validation from one table of rules: a failing rule sets the
+ * control's custom validity, marks it in red and puts its message beside it, inside the field's row;
+ * correcting the field clears them. A control inside a hidden section is not checked.
+ */
+export class FormValidator {
+  constructor(
+    private readonly form: HTMLFormElement,
+    private readonly rules: readonly Rule[],
+    signal?: AbortSignal,
+  ) {
+    const recheck = (event: Event): void => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target.id !== '' && this.hasRules(target.id) && this.shown(target.id)) this.check(target.id);
+    };
+    form.addEventListener('input', recheck, { signal });
+    form.addEventListener('change', recheck, { signal });
+  }
+
+  private hasRules(field: string): boolean {
+    return this.rules.some((r) => r.field === field);
+  }
+
+  private control(field: string): Control {
+    const element = this.form.querySelector(`#${field}`);
+    if (!(element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement)) {
+      throw new Error(`form control ${field} is missing`);
+    }
+    return element;
+  }
+
+  private shown(field: string): boolean {
+    return this.control(field).closest('[hidden]') === null;
+  }
+
+  private messageBox(marked: HTMLElement): HTMLElement {
+    const row = marked.closest('.field-row') ?? marked.parentElement ?? this.form;
+    let box = row.querySelector<HTMLElement>(`.field-error[data-for="${marked.id}"]`);
+    if (box === null) {
+      box = document.createElement('span');
+      box.className = 'field-error';
+      box.dataset.for = marked.id;
+      box.setAttribute('role', 'alert');
+      row.append(box);
+    }
+    return box;
+  }
+
+  /** Checks one field; shows or clears its message. */
+  check(field: string): boolean {
+    const control = this.control(field);
+    const failing = this.rules.find((r) => r.field === field && !r.holds(control.value));
+    const markedId = failing?.shownOn ?? this.rules.find((r) => r.field === field)?.shownOn ?? field;
+    const marked = this.form.querySelector<HTMLElement>(`#${markedId}`) ?? control;
+    control.setCustomValidity(failing?.message ?? '');
+    marked.classList.toggle('invalid', failing !== undefined);
+    const box = this.messageBox(marked);
+    box.textContent = failing?.message ?? '';
+    box.hidden = failing === undefined;
+    return failing === undefined;
+  }
+
+  /** Checks the given fields in order (every field when none are given); `firstOnly` stops at the first failure. */
+  validate(fields?: readonly string[], firstOnly = false): boolean {
+    const names = fields ?? [...new Set(this.rules.map((r) => r.field))];
+    let valid = true;
+    for (const field of names) {
+      if (!this.shown(field)) {
+        this.clear(field);
+        continue;
+      }
+      if (!this.check(field)) {
+        valid = false;
+        if (firstOnly) break;
+      }
+    }
+    return valid;
+  }
+
+  /** Removes a field's message, as when its section is hidden. */
+  clear(field: string): void {
+    const control = this.control(field);
+    control.setCustomValidity('');
+    const markedId = this.rules.find((r) => r.field === field)?.shownOn ?? field;
+    const marked = this.form.querySelector<HTMLElement>(`#${markedId}`) ?? control;
+    marked.classList.remove('invalid');
+    const box = marked.closest('.field-row')?.querySelector<HTMLElement>(`.field-error[data-for="${marked.id}"]`);
+    if (box) box.hidden = true;
+  }
+}
