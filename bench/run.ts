@@ -127,6 +127,28 @@ const benches: Bench[] = [
       return elapsed;
     },
   },
+  {
+    name: 'reconciliation of 200 pending notifications on showing the home screen',
+    runs: 5,
+    async run(page) {
+      await page.evaluate(async () => {
+        location.hash = 'bio';
+        const tools = window.previewTools;
+        if (tools === undefined) throw new Error('no preview tools');
+        const later = new Date(Date.now() + 86_400_000).toISOString();
+        for (let i = 0; i < 200; i++) await tools.schedule({ id: 100_000 + i, title: 'Alerta', message: 'bench', date: later });
+      });
+      return page.evaluate(async () => {
+        const start = performance.now();
+        location.hash = 'main';
+        // Doses saved by the benchmark above stay pending: they have their rows.
+        while ((JSON.parse(localStorage.getItem('device.notifications') ?? '[]') as { id: number }[]).some((n) => n.id >= 100_000)) {
+          await new Promise((r) => setTimeout(r, 2));
+        }
+        return performance.now() - start;
+      });
+    },
+  },
 ];
 
 const ok = await runBenches(benches);

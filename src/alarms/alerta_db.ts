@@ -9,6 +9,9 @@ import { toast } from '../device/toast/index.ts';
 import { registerAlarm } from './register-alarm.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type DoseRecord, type MedicineRecord } from './records.ts';
 
+/** Handles whose tables were made already: a look-up per pending notification need not make them again. */
+const tablesMade = new WeakSet();
+
 const cancelNotification = (id: number): Promise<unknown> => guarded(() => notifications.cancel(id));
 
 /** The patient's medicines (ALERTA) and their doses (ALARME); the only writer of both tables. */
@@ -18,8 +21,10 @@ export const alerta_db = {
 
   async initialize(): Promise<void> {
     await deviceReady();
-    webdb.handle();
+    const db = webdb.handle();
+    if (tablesMade.has(db)) return;
     alerta_db.createTable();
+    tablesMade.add(db);
   },
 
   createTable(): void {

@@ -1,3 +1,4 @@
+import { alerta_organizer } from '../alarms/alerta_organizer.ts';
 import { retine } from '../core/retine.ts';
 import { hideStatusBar } from '../core/status-bar.ts';
 import { webdb } from '../core/webdb.ts';
@@ -9,6 +10,8 @@ export { html };
 
 /** The home screen's start work, each time it is shown. */
 export function mainScriptInit(): void {
+  // Not awaited: the patient may tap on while orphaned notifications are cancelled.
+  void alerta_organizer.restartAndUpdate();
   hideStatusBar();
   console.log('inicializando o db');
   webdb.initialize();

@@ -17,7 +17,7 @@ test('first launch on an empty database creates the tables and reaches the shell
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/');
   await page.waitForURL(/\/home\.html$/);
-  await expect.poll(() => tables(page)).toEqual(['CLIENTE', 'MEDICO']);
+  await expect.poll(() => tables(page)).toEqual(expect.arrayContaining(['CLIENTE', 'MEDICO']));
   expect(lines).toEqual(expect.arrayContaining(['Received Event: deviceready', 'ANDROID version, nao fazer nada']));
   expect(new URL(page.url()).hash).toBe('');
 });
@@ -31,7 +31,7 @@ test('data survives a reload and a browser restart with the same profile', async
     let page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     await page.waitForURL(/\/home\.html$/);
-    await expect.poll(() => tables(page)).toEqual(['CLIENTE', 'MEDICO']);
+    await expect.poll(() => tables(page)).toEqual(expect.arrayContaining(['CLIENTE', 'MEDICO']));
     await page.evaluate(() => window.previewTools?.query('INSERT INTO CLIENTE (cliente_id, cliente_nome) VALUES (?, ?)', [7, "Zé <i>d'Ávila</i>"]));
 
     await page.reload();
@@ -54,7 +54,7 @@ test('a second tab that cannot open the storage tells the patient instead of fre
   const first = await context.newPage();
   await first.goto('/');
   await first.waitForURL(/\/home\.html$/);
-  await expect.poll(() => tables(first)).toEqual(['CLIENTE', 'MEDICO']);
+  await expect.poll(() => tables(first)).toEqual(expect.arrayContaining(['CLIENTE', 'MEDICO']));
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('Não foi possível abrir os dados do aplicativo', { timeout: 15_000 });

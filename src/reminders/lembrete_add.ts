@@ -1,0 +1,50 @@
+import { soundAlert } from '../core/helpers.ts';
+import { options } from '../core/options.ts';
+import { guarded } from '../device/guard.ts';
+import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
+import { toast } from '../device/toast/index.ts';
+import { appointmentTime, type ReminderRecord } from './lembrete_db.ts';
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The lead times in the order the list shows them, each in milliseconds. */
+export const LEAD_TIMES: readonly { text: string; value: number }[] = [
+  { text: '10 minutos antes', value: 10 * MINUTE },
+  { text: '15 minutos antes', value: 15 * MINUTE },
+  { text: '20 minutos antes', value: 20 * MINUTE },
+  { text: '30 minutos antes', value: 30 * MINUTE },
+  { text: '45 minutos antes', value: 45 * MINUTE },
+  { text: '1 hora antes', value: HOUR },
+  { text: '2 horas antes', value: 2 * HOUR },
+  { text: '3 horas antes', value: 3 * HOUR },
+  { text: '12 horas antes', value: 12 * HOUR },
+  { text: '24 horas antes', value: 24 * HOUR },
+  { text: '48 horas antes', value: 48 * HOUR },
+  { text: '1 semana antes', value: 7 * DAY },
+  { text: '1 mês antes', value: 30 * DAY },
+];
+
+/** The notification of one reminder: it rings once, the lead time before the appointment. */
+export function reminderNotification(record: ReminderRecord): LocalNotificationRecord {
+  const [day = '', month = '', year = ''] = record.lembrete_dia.split('-');
+  return {
+    id: Number(record.lembrete_id),
+    icon: 'ic_launcher',
+    title: options.app_title,
+    sound: soundAlert(),
+    message: ` Lembre-se: sua consulta é no dia ${day}/${month}/${year} às ${record.lembrete_hora}:${record.lembrete_minuto}`,
+    date: new Date(appointmentTime(record).getTime() - Number(record.lembrete_frequencia)),
+    autoCancel: false,
+  };
+}
+
+/** Schedules the reminder's notification, reports the save and goes back to the list. */
+export function registerAlarm(record: ReminderRecord, edit?: boolean): void {
+  void guarded(() => notifications.schedule(reminderNotification(record)));
+  void guarded(() => toast.show(edit === true ? 'Lembrete editado com sucesso!' : 'Lembrete criado com sucesso!'));
+  window.history.back();
+}
+
+export const lembrete_add = { LEAD_TIMES, registerAlarm, reminderNotification };

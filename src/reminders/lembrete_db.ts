@@ -1,0 +1,123 @@
+import { confirmQuestion } from '../core/confirm.ts';
+import { deviceReady } from '../core/device-ready.ts';
+import { read, rowsOf, write } from '../core/sql.ts';
+import { webdb } from '../core/webdb.ts';
+import { guarded } from '../device/guard.ts';
+import { notifications } from '../device/notifications/index.ts';
+import { toast } from '../device/toast/index.ts';
+
+/** A reminder as the form builds it; an edited one carries its identifier as the address gave it. */
+export interface ReminderRecord {
+  lembrete_id: number | string;
+  lembrete_dia: string;
+  lembrete_hora: string;
+  lembrete_minuto: string;
+  lembrete_frequencia: string | number;
+}
+
+export interface LembreteRow {
+  lembrete_id: number;
+  lembrete_dia: string;
+  lembrete_hora: string;
+  lembrete_minuto: string;
+  lembrete_frequencia: number;
+}
+
+/** The appointment's local time: "dd-mm-yyyy" at the hour and minute, second 0. */
+export function appointmentTime(record: Pick<ReminderRecord, 'lembrete_dia' | 'lembrete_hora' | 'lembrete_minuto'>): Date {
+  const [day = NaN, month = NaN, year = NaN] = record.lembrete_dia.split('-').map(Number);
+  return new Date(year, month - 1, day, Number(record.lembrete_hora), Number(record.lembrete_minuto), 0, 0);
+}
+
+/** Past means strictly earlier than now: an appointment at this very millisecond is still to come. */
+export function isPast(record: Pick<ReminderRecord, 'lembrete_dia' | 'lembrete_hora' | 'lembrete_minuto'>, now = Date.now()): boolean {
+  return appointmentTime(record).getTime() < now;
+}
+
+const cancel = (id: number): Promise<unknown> => guarded(() => notifications.cancel(id));
+
+/** What the list shows: the coming reminders, and whether the table held nothing at all. */
+export interface ReminderList {
+  empty: boolean;
+  rows: LembreteRow[];
+}
+
+/** The patient's appointment reminders (LEMBRETE), each with one notification under its own id. */
+export const lembrete_db = {
+  async initialize(): Promise<void> {
+    await deviceReady();
+    webdb.handle();
+    lembrete_db.createTable();
+  },
+
+  createTable(): void {
+    webdb.handle().transaction((tx) => {
+      tx.executeSql(
+        'CREATE TABLE IF NOT EXISTS LEMBRETE (lembrete_id INTEGER PRIMARY KEY, lembrete_dia text, lembrete_hora text, lembrete_minuto text, lembrete_frequencia INTEGER)',
+      );
+    });
+  },
+
+  /** Reads every reminder; past ones are deleted (not awaited) and left out. Rejects when the table cannot be read. */
+  async getListReminder(now = Date.now()): Promise<ReminderList> {
+    const rows = rowsOf<LembreteRow>(await read('SELECT * FROM LEMBRETE'));
+    const coming: LembreteRow[] = [];
+    for (const row of rows) {
+      if (isPast(row, now)) void lembrete_db.pastReminder(row.lembrete_id);
+      else coming.push(row);
+    }
+    return { empty: rows.length === 0, rows: coming };
+  },
+
+  async getReminder(id: number | string | false | undefined): Promise<LembreteRow | undefined> {
+    if (id === undefined || id === false || id === '') return undefined;
+    return rowsOf<LembreteRow>(await read('SELECT * FROM LEMBRETE WHERE lembrete_id = ?', [Number(id)]))[0];
+  },
+
+  /** The rows with this id (zero or one); a failed look-up is logged and gives no answer. */
+  async getReminderWithCallback(id: number | string): Promise<{ id: number | string; rows: LembreteRow[] } | undefined> {
+    try {
+      return { id, rows: rowsOf<LembreteRow>(await read('SELECT * FROM LEMBRETE WHERE lembrete_id = ?', [Number(id)])) };
+    } catch (error) {
+      console.log('Erro ao buscar o lembrete', error);
+      return undefined;
+    }
+  },
+
+  async saveReminder(record: ReminderRecord | null): Promise<boolean> {
+    if (record === null) return false;
+    const done = await write(
+      'INSERT INTO LEMBRETE (lembrete_id, lembrete_dia, lembrete_hora, lembrete_minuto, lembrete_frequencia) VALUES (?, ?, ?, ?, ?)',
+      [Number(record.lembrete_id), record.lembrete_dia, record.lembrete_hora, record.lembrete_minuto, Number(record.lembrete_frequencia)],
+    );
+    return done !== undefined;
+  },
+
+  /** Updates a reminder and cancels its notification; the caller schedules it again under the same id. */
+  async editReminder(record: ReminderRecord | null): Promise<boolean> {
+    if (record === null) return false;
+    const done = await write(
+      'UPDATE LEMBRETE SET lembrete_dia = ?, lembrete_hora = ?, lembrete_minuto = ?, lembrete_frequencia = ? WHERE lembrete_id = ?',
+      [record.lembrete_dia, record.lembrete_hora, record.lembrete_minuto, Number(record.lembrete_frequencia), Number(record.lembrete_id)],
+    );
+    if (done === undefined) return false;
+    void cancel(Number(record.lembrete_id));
+    return true;
+  },
+
+  async pastReminder(id: number | null): Promise<void> {
+    if (id === null) return;
+    await write('DELETE FROM LEMBRETE WHERE lembrete_id = ?', [id]);
+  },
+
+  /** Deletes a reminder once the patient confirms; `redraw` reads the list again afterwards. */
+  async deleteReminder(id: number | string | null, redraw: () => void): Promise<boolean> {
+    if (id === null) return false;
+    if (!(await confirmQuestion('Você tem certeza que deseja excluir?', 'Excluir alerta', true))) return false;
+    if ((await write('DELETE FROM LEMBRETE WHERE lembrete_id = ?', [Number(id)])) === undefined) return false;
+    void guarded(() => toast.show('Lembrete excluído com sucesso!'));
+    void cancel(Number(id)).then(() => { console.log(`cancelado: ${String(id)}`); });
+    redraw();
+    return true;
+  },
+};

@@ -1,0 +1,91 @@
+import { attachDatePicker } from '../core/date-picker.ts';
+import { addZ } from '../core/helpers.ts';
+import { between, FormValidator, required } from '../core/validation.ts';
+import { guarded } from '../device/guard.ts';
+import { toast } from '../device/toast/index.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { LEAD_TIMES, registerAlarm } from './lembrete_add.ts';
+import { isPast, lembrete_db, type LembreteRow, type ReminderRecord } from './lembrete_db.ts';
+import html from './lembretes_add.html?raw';
+
+export { html };
+
+function select(root: HTMLElement, id: string): HTMLSelectElement {
+  const element = root.querySelector(`#${id}`);
+  if (!(element instanceof HTMLSelectElement)) throw new Error(`#${id} is missing`);
+  return element;
+}
+
+function fill(list: HTMLSelectElement, first: string, count: number): void {
+  list.replaceChildren(new Option(first, ''));
+  for (let n = 0; n < count; n++) {
+    const two = String(addZ(n));
+    list.append(new Option(` ${two} `, two));
+  }
+}
+
+export function start({ root, signal, params }: ScreenContext): void {
+  const form = root.querySelector('#frmLembrete');
+  const dia = root.querySelector('#lembrete_dia');
+  if (!(form instanceof HTMLFormElement) || !(dia instanceof HTMLInputElement)) return;
+  const hora = select(root, 'lembrete_hora');
+  const minuto = select(root, 'lembrete_minuto');
+  const frequencia = select(root, 'lembrete_frequencia');
+  let saving = false;
+
+  const picker = attachDatePicker(dia, { separator: '-', selectToday: false, signal });
+  const validator = new FormValidator(form, [
+    { field: 'lembrete_dia', holds: required, message: 'Campo obrigatório' },
+    { field: 'lembrete_hora', holds: required, message: 'Campo obrigatório' },
+    { field: 'lembrete_hora', holds: between(0, 23), message: 'Informe a hora entre 00 a 23' },
+    { field: 'lembrete_minuto', holds: required, message: 'Campo obrigatório' },
+    { field: 'lembrete_minuto', holds: between(0, 59), message: 'Informe os minutos entre 00 a 59' },
+  ], signal);
+
+  hora.addEventListener('keyup', () => { if (hora.value.length === 2) minuto.focus(); });
+  minuto.addEventListener('keyup', () => { if (minuto.value.length === 2) frequencia.focus(); });
+  for (const lead of LEAD_TIMES) frequencia.append(new Option(lead.text, String(lead.value)));
+
+  const editId = params.get('edit');
+  const getFormValues = (row: LembreteRow | undefined): void => {
+    if (row === undefined) return;
+    picker.set(row.lembrete_dia);
+    hora.value = row.lembrete_hora;
+    minuto.value = row.lembrete_minuto;
+    frequencia.value = String(row.lembrete_frequencia);
+  };
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    // One save per tap: a second tap would store a second reminder under a new identifier.
+    if (saving || !validator.validate()) return;
+    const record: ReminderRecord = {
+      lembrete_id: Date.now(),
+      lembrete_dia: dia.value,
+      lembrete_hora: hora.value,
+      lembrete_minuto: minuto.value,
+      lembrete_frequencia: frequencia.value,
+    };
+    if (isPast(record)) {
+      void guarded(() => toast.show('A data informada já passou'));
+      return;
+    }
+    saving = true;
+    const editing = editId !== null && editId !== '';
+    if (editing) record.lembrete_id = editId;
+    const stored = editing ? lembrete_db.editReminder(record) : lembrete_db.saveReminder(record);
+    void stored.then((ok) => {
+      if (ok) registerAlarm(record, editing ? true : undefined);
+      else saving = false;
+    });
+  });
+  root.querySelector('#btnCancelar')?.addEventListener('click', () => { window.history.back(); });
+
+  fill(hora, 'Hora', 24);
+  fill(minuto, 'Min', 60);
+  void lembrete_db.initialize().then(async () => {
+    if (editId === null || editId === '') return;
+    const row = await lembrete_db.getReminder(editId).catch(() => undefined);
+    if (!signal.aborted) getFormValues(row);
+  });
+}

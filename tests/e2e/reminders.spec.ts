@@ -1,0 +1,69 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openShell } from './shell.ts';
+
+interface Pending { id: number; message: string; date: string }
+const pending = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('device.notifications') ?? '[]') as Pending[]);
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+test('an appointment reminder is added, moved and deleted, its notification following under one identifier', async ({ page }) => {
+  page.on('dialog', (d) => void d.accept());
+  await page.clock.install({ time: new Date('2026-12-23T10:00:00-03:00') });
+  await openShell(page);
+  await page.locator('#menu_ic').click();
+  await page.locator('#side').getByText('Próxima consulta').click();
+  await expect(page.locator('#lembretes_list')).toContainText('Nenhum lembrete cadastrado');
+  await page.getByRole('button', { name: 'ADICIONAR' }).click();
+  await expect(page).toHaveURL(/#lembretes_add$/);
+
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.locator('.field-error[data-for="lembrete_hora"]')).toHaveText('Campo obrigatório');
+
+  await page.locator('#lembrete_dia').click();
+  await page.locator('.picker-actions').getByText('hoje').click();
+  await expect(page.locator('#lembrete_dia')).toHaveValue('23-12-2026');
+  await page.locator('#lembrete_hora').selectOption('15');
+  await page.locator('#lembrete_minuto').selectOption('30');
+  await page.locator('#lembrete_frequencia').selectOption({ label: '1 hora antes' });
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.locator('#toast-host')).toContainText('Lembrete criado com sucesso!');
+  await expect(page).toHaveURL(/#lembretes_menu$/);
+  const row = page.locator('#lembretes_list tr[data-id]');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('23/12/2026');
+  await expect(row).toContainText('15:30');
+  const id = Number(await row.getAttribute('data-id'));
+  expect(String(id)).toHaveLength(13);
+  let notes = await pending(page);
+  expect(notes.map((n) => n.id)).toEqual([id]);
+  expect(notes[0]?.message).toBe(' Lembre-se: sua consulta é no dia 23/12/2026 às 15:30');
+  expect(new Date(notes[0]?.date ?? '').toISOString()).toBe('2026-12-23T17:30:00.000Z');
+
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`#lembretes_add\\?edit=${id}$`));
+  await expect(page.locator('#lembrete_hora')).toHaveValue('15');
+  await page.locator('#lembrete_frequencia').selectOption({ label: '3 horas antes' });
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.locator('#toast-host')).toContainText('Lembrete editado com sucesso!');
+  await expect(page).toHaveURL(/#lembretes_menu$/);
+  notes = await pending(page);
+  expect(notes.map((n) => n.id)).toEqual([id]);
+  expect(new Date(notes[0]?.date ?? '').toISOString()).toBe('2026-12-23T15:30:00.000Z');
+
+  await page.locator('#lembretes_list a.delete').click();
+  await expect(page.locator('#toast-host')).toContainText('Lembrete excluído com sucesso!');
+  await expect(page).toHaveURL(/#lembretes_menu$/);
+  await expect(page.locator('#lembretes_list')).toContainText('Nenhum lembrete cadastrado');
+  await expect.poll(async () => (await pending(page)).length).toBe(0);
+});
+
+test('a notification left with no dose or reminder is cancelled the next time the home screen shows', async ({ page }) => {
+  await openShell(page);
+  await page.evaluate(async () => {
+    await window.previewTools?.schedule({ id: 99, title: 'Alerta', message: 'órfã', date: new Date(Date.now() + 86_400_000).toISOString() });
+  });
+  expect((await pending(page)).map((n) => n.id)).toEqual([99]);
+  await page.evaluate(() => { location.hash = 'bio'; });
+  await page.evaluate(() => { location.hash = 'main'; });
+  await expect.poll(async () => (await pending(page)).length).toBe(0);
+});
