@@ -100,7 +100,9 @@ test('taps on the content do nothing while the terms are shown and work again af
   await page.evaluate(() => { location.hash = 'termos'; });
   await expectHeader(page, 'Termos', '#main');
   await expect(page.locator('#wrapStatic')).toHaveCSS('pointer-events', 'none');
-  await page.locator('#wrapStatic a').first().click({ force: true });
+  // Where "Vídeos" lies under the content: the tap must reach neither the content nor the side menu.
+  await page.mouse.click(60, 120);
+  await page.waitForTimeout(300);
   await expect(page).toHaveURL(/#termos$/);
   await page.locator('#topo .voltar').click();
   await expect(page).toHaveURL(/#main$/);
