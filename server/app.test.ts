@@ -1,35 +1,136 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { buildServer, type ServerOptions } from './app.ts';
+
+let server: FastifyInstance | undefined;
+
+async function start(options: ServerOptions = {}): Promise<string> {
+  const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+  writeFileSync(join(dist, 'index.html'), '<title>start</title>');
+  writeFileSync(join(dist, 'home.html'), '<title>shell</title>');
+  server = await buildServer({ distDir: dist, dataDir: ':memory:', doctor: { medico_id: 27, medico_nome: 'Lumet', medico_email: 'contato@lumet.example' }, ...options });
+  return server.listen({ port: 0, host: '127.0.0.1' });
+}
+afterEach(async () => { await server?.close(); server = undefined; });
+
+const form = (fields: Record<string, string>): RequestInit => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields),
+});
+const patient = { cliente_nome: 'Ana <b>Souza</b>', cliente_email: 'ana@example.com', cliente_sexo: 'F', cliente_nasc: '02/03/1980', cliente_sim: '1', medico_id: '27' };
 
 describe('clinic server', () => {
-  let server: FastifyInstance;
-  let base: string;
-
-  beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
-    writeFileSync(join(dist, 'index.html'), '<title>start</title>');
-    writeFileSync(join(dist, 'home.html'), '<title>shell</title>');
-    server = await buildServer({ distDir: dist });
-    base = await server.listen({ port: 0, host: '127.0.0.1' });
-  });
-  afterAll(async () => server.close());
-
   it.each([
     ['/', 'start'],
     ['/home.html', 'shell'],
-  ])('serves %s of the built app on loopback', async (path, title) => {
+  ])('serves %s of the built app', async (path, title) => {
+    const base = await start();
     const reply = await fetch(`${base}${path}`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-cache');
     expect(await reply.text()).toContain(title);
+    expect((await fetch(`${base}/../package.json`)).status).toBe(404);
   });
 
-  it('answers 404 for what is not there', async () => {
-    expect((await fetch(`${base}/../package.json`)).status).toBe(404);
-    expect((await fetch(`${base}/nada.js`)).status).toBe(404);
+  it('stores every save as a new patient and answers the stored record with its own secret', async () => {
+    const base = await start();
+    const first = (await (await fetch(`${base}/halvora/server/user/save`, form({ ...patient, senha: 'ignorado' }))).json()) as Record<string, unknown>;
+    const second = (await (await fetch(`${base}/halvora/server/user/save`, form(patient))).json()) as Record<string, unknown>;
+    expect(first).toMatchObject({ cliente_id: 1, cliente_nome: 'Ana <b>Souza</b>', cliente_email: 'ana@example.com', cliente_sexo: 'F', cliente_nasc: '02/03/1980' });
+    expect(second.cliente_id).toBe(2);
+    expect(typeof first.access_token).toBe('string');
+    expect(first.access_token).not.toBe(second.access_token);
+    expect(first).not.toHaveProperty('senha');
+    const { cliente_nasc: _n, ...withoutBirthday } = patient;
+    expect(await (await fetch(`${base}/halvora/server/user/save`, form(withoutBirthday))).json()).not.toHaveProperty('cliente_nasc');
+  });
+
+  it('refuses an update without the patient secret or with another one, and changes nothing', async () => {
+    const base = await start();
+    const saved = (await (await fetch(`${base}/halvora/server/user/save`, form(patient))).json()) as { cliente_id: number; access_token: string };
+    const other = (await (await fetch(`${base}/halvora/server/user/save`, form(patient))).json()) as { access_token: string };
+    const change = { cliente_id: String(saved.cliente_id), cliente_nome: 'Invasor', cliente_email: 'x@example.com', cliente_sexo: 'M', cliente_nasc: '01/01/2000' };
+    for (const token of [undefined, other.access_token, 'x']) {
+      const reply = await fetch(`${base}/halvora/server/user/update`, form(token === undefined ? change : { ...change, access_token: token }));
+      expect(reply.status).toBe(403);
+    }
+    const good = await fetch(`${base}/halvora/server/user/update`, form({ ...change, cliente_nome: 'Ana Lima', access_token: saved.access_token }));
+    expect(await good.json()).toEqual({ cliente_id: saved.cliente_id, cliente_nome: 'Ana Lima', cliente_email: 'x@example.com', cliente_sexo: 'M', cliente_nasc: '01/01/2000' });
+  });
+
+  it.each([
+    ['a missing name', { ...patient, cliente_nome: '' }, 'cliente_nome é obrigatório'],
+    ['a malformed e-mail', { ...patient, cliente_email: 'ana@' }, 'não é um e-mail válido'],
+    ['a name too long', { ...patient, cliente_nome: 'a'.repeat(121) }, 'no máximo 120'],
+    ['an unknown sex', { ...patient, cliente_sexo: 'X' }, 'cliente_sexo'],
+  ])('answers 400 with a reason for %s', async (_label, body, reason) => {
+    const base = await start();
+    const reply = await fetch(`${base}/halvora/server/user/save`, form(body));
+    expect(reply.status).toBe(400);
+    const answer = (await reply.json()) as { error: string; stack?: string };
+    expect(answer.error).toContain(reason);
+    expect(answer).not.toHaveProperty('stack');
+  });
+
+  it('answers 413 beyond the body limit and 429 beyond the rate limit', async () => {
+    const base = await start({ rateLimitMax: 3 });
+    const big = await fetch(`${base}/halvora/server/user/save`, form({ ...patient, cliente_nome: 'a'.repeat(9000) }));
+    expect(big.status).toBe(413);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await fetch(`${base}/halvora/server/api/index/27`)).status);
+    // The refused body counted as the first of the three allowed requests.
+    expect(statuses).toEqual([200, 200, 429, 429]);
+  });
+
+  it('answers CORS only for the app origins', async () => {
+    const base = await start();
+    const allowed = await fetch(`${base}/halvora/server/api/index/27`, { headers: { Origin: 'capacitor://localhost' } });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const other = await fetch(`${base}/halvora/server/api/index/27`, { headers: { Origin: 'https://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it("answers the doctor's record and 404 for another", async () => {
+    const base = await start();
+    expect(await (await fetch(`${base}/halvora/server/api/index/27`)).json()).toMatchObject({ medico_id: 27, medico_nome: 'Lumet' });
+    expect((await fetch(`${base}/halvora/server/api/index/28`)).status).toBe(404);
+  });
+
+  it('publishes only with the clinic token and delivers to the subscribers of that channel alone', async () => {
+    expect((await fetch(`${await start()}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'x' }))).status).toBe(503);
+    await server?.close();
+    const base = await start({ clinicToken: 'segredo-da-clinica' });
+    const publish = (token: string | undefined, canal: string, mensagem: string) =>
+      fetch(`${base}/halvora/server/api/publish`, { ...form({ canal, mensagem }), headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
+    expect((await publish(undefined, 'Halvora', 'x')).status).toBe(401);
+    expect((await publish('errado', 'Halvora', 'x')).status).toBe(401);
+
+    const controller = new AbortController();
+    const feed = (canal: string) => fetch(`${base}/halvora/server/api/feed?canal=${canal}`, { signal: controller.signal });
+    const mine = await feed('medico_id_27');
+    const theirs = await feed('medico_id_28');
+    const read = async (reply: Response): Promise<string> => {
+      const reader = reply.body?.getReader();
+      let text = '';
+      const until = Date.now() + 1000;
+      while (reader !== undefined && Date.now() < until && !text.includes('data:')) {
+        const chunk = await Promise.race([reader.read(), new Promise<undefined>((r) => setTimeout(() => { r(undefined); }, 200))]);
+        if (chunk?.value !== undefined) text += new TextDecoder().decode(chunk.value);
+      }
+      return text;
+    };
+    expect((await publish('segredo-da-clinica', 'medico_id_27', 'Consulta <confirmada> & "ok"')).status).toBe(200);
+    expect(await read(mine)).toContain(JSON.stringify({ canal: 'medico_id_27', push_mensagem: 'Consulta <confirmada> & "ok"' }));
+    expect(await read(theirs)).not.toContain('data:');
+    controller.abort();
+
+    await publish('segredo-da-clinica', 'Halvora', 'Para todos');
+    await publish('segredo-da-clinica', 'medico_id_28', 'De outro médico');
+    const list = (await (await fetch(`${base}/halvora/server/api/mensagem_menu`, form({ medico_id: '27' }))).json()) as { push_mensagem: string }[];
+    expect(list.map((m) => m.push_mensagem)).toEqual(['Para todos', 'Consulta <confirmada> & "ok"']);
   });
 });

@@ -1,10 +1,19 @@
-import { buildServer } from './app.ts';
+import { loadClinic } from '../build/clinic.ts';
+import { buildServer, DEFAULT_DATA } from './app.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 // Loopback only unless HOST widens it on purpose.
 const host = process.env.HOST ?? '127.0.0.1';
+const clinic = loadClinic();
 
-const app = await buildServer({ logger: true });
+const app = await buildServer({
+  logger: true,
+  dataDir: process.env.DATA_DIR ?? DEFAULT_DATA,
+  clinicToken: process.env.CLINIC_TOKEN,
+  rateLimitMax: process.env.RATE_LIMIT_MAX === undefined ? undefined : Number(process.env.RATE_LIMIT_MAX),
+  doctor: { medico_id: clinic.values.medico_id, medico_nome: clinic.values.app_title, medico_email: `contato@${new URL(clinic.values.clinic_site).hostname.replace(/^www\./, '')}` },
+});
 await app.listen({ port, host });
 const shown = host.includes(':') ? `[${host}]` : host;
 console.log(`Prévia do aplicativo em http://${shown}:${port}/`);
+if (process.env.CLINIC_TOKEN === undefined) console.log('CLINIC_TOKEN não definido: a publicação de mensagens está desativada.');

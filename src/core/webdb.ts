@@ -78,6 +78,18 @@ export const webdb = {
     });
   },
 
+  /** The patient's secret from the save reply, which every profile update must carry. */
+  async accessToken(clienteId: number | string): Promise<string | undefined> {
+    const db = webdb.handle();
+    return new Promise((resolve) => {
+      db.transaction((tx) => {
+        tx.executeSql('SELECT access_token FROM CLIENTE WHERE cliente_id = ? AND access_token IS NOT NULL LIMIT 1', [Number(clienteId)], (_tx, rs) => {
+          resolve(rs.rows.length > 0 ? (rs.rows.item(0).access_token as string) : undefined);
+        }, () => { resolve(undefined); return true; });
+      });
+    });
+  },
+
   /** Stores a patient's changed profile, then shows the home screen without restarting the shell. */
   updateUserData(data: ClienteRecord): Promise<void> {
     const db = webdb.handle();

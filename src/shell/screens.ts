@@ -21,4 +21,8 @@ export const SCREENS: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   termos: () => import('../content/simple-screens.ts').then((m) => m.termos),
   endereco: () => import('../content/endereco.ts').then((m) => m.endereco),
   curtiu: () => import('../content/curtiu.ts').then((m) => m.curtiu),
+  mensagem_menu: () => import('../messages/mensagem_menu.ts'),
+  mensagem: () => import('../messages/mensagem.ts'),
+  cadastro: () => import('../account/cadastro.ts'),
+  perfil: () => import('../account/perfil.ts'),
 };

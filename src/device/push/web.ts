@@ -1,13 +1,60 @@
 import { UnavailableError } from '../unavailable.ts';
 import type { PushService } from './definitions.ts';
 
-const missing = (member: string) => () => Promise.reject(new UnavailableError('Push', member));
+const LAST_KEY = 'device.push.last';
+const CHANNELS_KEY = 'device.push.channels';
+const INSTALLATION_KEY = 'device.push.installation';
 
-/** Until the preview has a push feed of its own, every call says the client is missing. */
-export const webPush: PushService = {
-  initialize: missing('initialize'),
-  installationId: missing('installationId'),
-  subscriptions: missing('subscriptions'),
-  subscribe: missing('subscribe'),
-  lastNotificationText: missing('lastNotificationText'),
-};
+/**
+ * The preview's push client: the clinic server's feed of the subscribed channels. The last text it
+ * received is kept across reloads, as a phone keeps the last notification that reached it.
+ */
+export function webPush(storage: Storage = localStorage, serverBase = ''): PushService {
+  let source: EventSource | undefined;
+  let reconnect: Promise<void> | undefined;
+  const channels = (): string[] => {
+    try {
+      const parsed: unknown = JSON.parse(storage.getItem(CHANNELS_KEY) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter((c): c is string => typeof c === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const connect = (): void => {
+    source?.close();
+    const query = new URLSearchParams(channels().map((c) => ['canal', c]));
+    source = new EventSource(`${serverBase}/halvora/server/api/feed?${query.toString()}`);
+    source.addEventListener('message', (event: MessageEvent<string>) => {
+      try {
+        const message = JSON.parse(event.data) as { push_mensagem?: unknown };
+        if (typeof message.push_mensagem === 'string') storage.setItem(LAST_KEY, message.push_mensagem);
+      } catch (error) {
+        console.log('mensagem ilegível no canal', error);
+      }
+    });
+  };
+  return {
+    initialize() {
+      if (typeof EventSource === 'undefined') return Promise.reject(new UnavailableError('Push', 'initialize'));
+      return Promise.resolve();
+    },
+    installationId() {
+      let id = storage.getItem(INSTALLATION_KEY);
+      if (id === null) {
+        id = crypto.randomUUID();
+        storage.setItem(INSTALLATION_KEY, id);
+      }
+      return Promise.resolve(id);
+    },
+    subscriptions: () => Promise.resolve(channels()),
+    subscribe(channel) {
+      const list = new Set(channels());
+      list.add(channel);
+      storage.setItem(CHANNELS_KEY, JSON.stringify([...list]));
+      // Subscriptions made one after another open a single feed.
+      reconnect ??= Promise.resolve().then(() => { reconnect = undefined; connect(); });
+      return reconnect;
+    },
+    lastNotificationText: () => Promise.resolve(storage.getItem(LAST_KEY)),
+  };
+}

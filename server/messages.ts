@@ -1,0 +1,84 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ChannelHub, PushGateway } from './channels.ts';
+import type { ServerDb } from './db.ts';
+import { FieldError, integer, text, type FormBody } from './validation.ts';
+
+const CHANNEL = /^(Halvora|medico_id_\d{1,9})$/;
+
+function channelsOf(query: unknown): string[] {
+  const raw = (query as { canal?: string | string[] } | undefined)?.canal;
+  const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
+  const channels = list.flatMap((c) => c.split(',')).filter((c) => CHANNEL.test(c));
+  if (channels.length === 0) throw new FieldError('Informe ao menos um canal: "Halvora" ou "medico_id_" e o número do médico.');
+  return [...new Set(channels)];
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header?.startsWith('Bearer ') === true ? header.slice(7) : undefined;
+}
+
+function sameToken(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface MessagesOptions {
+  db: ServerDb;
+  hub: ChannelHub;
+  push: PushGateway;
+  /** The clinic's publishing token; publishing is refused while none is set. */
+  clinicToken: string | undefined;
+}
+
+/** The clinic's messages: the list the app reads, the clinic's publishing, and the live feed of previews. */
+export function messagesRoutes({ db, hub, push, clinicToken }: MessagesOptions) {
+  const list = db.prepare<[string], { push_mensagem: string; canal: string; criado_em: number }>(
+    "SELECT push_mensagem, canal, criado_em FROM mensagem WHERE canal IN ('Halvora', ?) ORDER BY mensagem_id DESC LIMIT 200",
+  );
+  const insert = db.prepare('INSERT INTO mensagem (canal, push_mensagem, criado_em) VALUES (?, ?, ?)');
+
+  return function routes(app: FastifyInstance): void {
+    app.post('/halvora/server/api/mensagem_menu', (request) => {
+      const medico = integer((request.body ?? {}) as FormBody, 'medico_id') ?? 0;
+      return list.all(`medico_id_${medico}`);
+    });
+
+    app.post('/halvora/server/api/publish', async (request, reply) => {
+      if (clinicToken === undefined || clinicToken === '') {
+        return reply.code(503).send({ error: 'A publicação de mensagens está desativada: defina CLINIC_TOKEN no servidor.' });
+      }
+      if (!sameToken(bearer(request), clinicToken)) return reply.code(401).send({ error: 'Token da clínica ausente ou inválido.' });
+      const body = (request.body ?? {}) as FormBody;
+      const canal = text(body, 'canal', { max: 40 }) ?? '';
+      if (!CHANNEL.test(canal)) throw new FieldError('O canal deve ser "Halvora" ou "medico_id_" seguido do número do médico.');
+      const message = { canal, push_mensagem: text(body, 'mensagem', { max: 1000 }) ?? '' };
+      insert.run(canal, message.push_mensagem, Date.now());
+      const previews = hub.publish(message);
+      await push.send(message).catch((error: unknown) => { request.log.warn({ err: error }, 'push service failed'); });
+      return { ok: true, previews };
+    });
+
+    app.get('/halvora/server/api/feed', (request, reply) => {
+      const channels = channelsOf(request.query);
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        Connection: 'keep-alive',
+        ...(typeof reply.getHeader('access-control-allow-origin') === 'string'
+          ? { 'Access-Control-Allow-Origin': String(reply.getHeader('access-control-allow-origin')) }
+          : {}),
+      });
+      res.write(': conectado\n\n');
+      const unsubscribe = hub.subscribe(channels, (message) => { res.write(`data: ${JSON.stringify(message)}\n\n`); });
+      // Keeps proxies from closing a quiet feed.
+      const beat = setInterval(() => { res.write(': \n\n'); }, 25_000);
+      request.raw.on('close', () => { clearInterval(beat); unsubscribe(); });
+    });
+  };
+}

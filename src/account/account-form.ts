@@ -1,0 +1,58 @@
+import { FormValidator, required, type Rule } from '../core/validation.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const length = (n: number) => (value: string): boolean => value === '' || value.length === n;
+
+/** The rules registration and the profile share; registration adds the year's length. */
+export function accountRules(yearLength: boolean): Rule[] {
+  const rules: Rule[] = [
+    { field: 'cliente_nome', holds: required, message: 'Campo Obrigatório' },
+    { field: 'cliente_email', holds: required, message: 'Campo Obrigatório' },
+    { field: 'cliente_email', holds: (v) => v === '' || EMAIL.test(v), message: 'E-mail inválido' },
+    { field: 'cliente_nasc_dia', holds: required, message: 'Campo Obrigatório' },
+    { field: 'cliente_nasc_dia', holds: length(2), message: 'Valor inválido: 01-31' },
+    { field: 'cliente_nasc_mes', holds: required, message: 'Campo Obrigatório' },
+    { field: 'cliente_nasc_mes', holds: length(2), message: 'Valor inválido: 01-12' },
+    { field: 'cliente_nasc_ano', holds: required, message: 'Campo Obrigatório' },
+  ];
+  if (yearLength) rules.push({ field: 'cliente_nasc_ano', holds: length(4), message: 'Valor inválido' });
+  return rules;
+}
+
+export function input(root: ParentNode, id: string): HTMLInputElement {
+  const found = root.querySelector(`#${id}`);
+  if (!(found instanceof HTMLInputElement)) throw new Error(`#${id} is missing`);
+  return found;
+}
+
+export function selectField(root: ParentNode, id: string): HTMLSelectElement {
+  const found = root.querySelector(`#${id}`);
+  if (!(found instanceof HTMLSelectElement)) throw new Error(`#${id} is missing`);
+  return found;
+}
+
+/** Moves the focus on when a field holds its full length: day to month to year to sex. */
+export function bindFocusAdvance(root: ParentNode, onMonth?: () => void): void {
+  const day = input(root, 'cliente_nasc_dia');
+  const month = input(root, 'cliente_nasc_mes');
+  const year = input(root, 'cliente_nasc_ano');
+  const sex = selectField(root, 'cliente_sexo');
+  day.addEventListener('keyup', () => { if (day.value.length === 2) { month.focus(); onMonth?.(); } });
+  month.addEventListener('keyup', () => { if (month.value.length === 2) year.focus(); });
+  year.addEventListener('keyup', () => { if (year.value.length === 4) sex.focus(); });
+}
+
+export function bindZeroFill(root: ParentNode, fill: (value: string) => string): void {
+  for (const id of ['cliente_nasc_dia', 'cliente_nasc_mes']) {
+    const field = input(root, id);
+    field.addEventListener('blur', () => {
+      // A number field holds only digits, so the padded text goes in as it is.
+      field.value = fill(field.value);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+}
+
+export function validatorFor(form: HTMLFormElement, rules: Rule[], signal: AbortSignal): FormValidator {
+  return new FormValidator(form, rules, signal);
+}

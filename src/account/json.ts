@@ -1,0 +1,57 @@
+import { clinicValues } from '../core/options.ts';
+import { webdb, type ClienteRecord } from '../core/webdb.ts';
+
+export type FormRecord = Record<string, string | number | undefined>;
+
+/** URL-encoded form body; a field left undefined is not sent at all. */
+export function formBody(record: FormRecord): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [key, value] of Object.entries(record)) if (value !== undefined) body.append(key, String(value));
+  return body;
+}
+
+async function post(url: string, record: FormRecord): Promise<ClienteRecord | undefined> {
+  try {
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formBody(record),
+    });
+    if (!reply.ok) {
+      console.log(reply.statusText);
+      throw new Error(String(reply.status));
+    }
+    const answer = (await reply.json()) as ClienteRecord;
+    if (typeof answer !== 'object' || (answer as Partial<ClienteRecord> | null)?.cliente_id === undefined) throw new Error('resposta sem cadastro');
+    return answer;
+  } catch (error) {
+    console.log(error);
+    window.alert('Houve um erro ao enviar suas informações para o servidor');
+    return undefined;
+  }
+}
+
+/** The app's server client: sends the patient's record and hands the stored record back to the local table. */
+export const json = {
+  options: {
+    api_save_data: `${clinicValues.serverBaseUrl}/halvora/server/user/save`,
+    api_update_data: `${clinicValues.serverBaseUrl}/halvora/server/user/update`,
+  },
+
+  /** Resolves true once the reply is stored (the shell then loads afresh), false on any failure. */
+  async saveUserData(record: FormRecord): Promise<boolean> {
+    console.log('enviando cadastro');
+    const stored = await post(json.options.api_save_data, record);
+    if (stored === undefined) return false;
+    await webdb.saveUserData(stored);
+    return true;
+  },
+
+  async updateUserData(record: FormRecord): Promise<boolean> {
+    console.log('enviando atualização do cadastro');
+    const stored = await post(json.options.api_update_data, record);
+    if (stored === undefined) return false;
+    await webdb.updateUserData(stored);
+    return true;
+  },
+};

@@ -1,0 +1,65 @@
+import { deviceReady } from '../core/device-ready.ts';
+import { navigation } from '../core/navigation.ts';
+import { options } from '../core/options.ts';
+import { STORAGE_KEYS } from '../core/storage-keys.ts';
+import { formBody } from '../account/json.ts';
+import { keyValue } from '../device/keyvalue/index.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+
+export const html = '<ul class="side_doenca messages" id="mensagens"></ul>';
+
+/** What the list shows of a message: at most 30 characters, then "...". */
+export function shortText(text: string): string {
+  return text.length > 30 ? `${text.slice(0, 30)}...` : text;
+}
+
+/** Stores the message as the last one shown and opens it. */
+export async function viewMensagem(text: string): Promise<void> {
+  await keyValue.set(STORAGE_KEYS.push, text);
+  navigation.setScreenAddress('mensagem');
+}
+
+async function fetchMessages(): Promise<{ push_mensagem?: unknown }[]> {
+  const reply = await fetch(options.api_server_mensagem, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: formBody({ medico_id: options.medico_id }),
+  });
+  if (!reply.ok) throw new Error(String(reply.status));
+  const list: unknown = await reply.json();
+  if (!Array.isArray(list)) throw new Error('resposta não é uma lista');
+  return list as { push_mensagem?: unknown }[];
+}
+
+export function start({ root, signal }: ScreenContext): void {
+  const menu = root.querySelector<HTMLElement>('#mensagens');
+  if (menu === null) return;
+  menu.addEventListener('click', (event) => {
+    const item = event.target instanceof Element ? event.target.closest<HTMLElement>('a[data-index]') : null;
+    if (item === null) return;
+    event.preventDefault();
+    const full = texts[Number(item.dataset.index)];
+    if (full !== undefined) void viewMensagem(full);
+  });
+  const texts: string[] = [];
+  void deviceReady().then(fetchMessages).then(
+    (list) => {
+      if (signal.aborted) return;
+      for (const message of list) {
+        const text = typeof message.push_mensagem === 'string' ? message.push_mensagem : JSON.stringify(message.push_mensagem ?? '');
+        const item = document.createElement('li');
+        const link = document.createElement('a');
+        link.href = '#mensagem';
+        link.dataset.index = String(texts.length);
+        link.textContent = shortText(text);
+        texts.push(text);
+        item.append(link);
+        menu.append(item);
+      }
+    },
+    (error: unknown) => {
+      console.log(error);
+      window.alert('Houve um erro recuperar as informações do servidor');
+    },
+  );
+}
