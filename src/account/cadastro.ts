@@ -9,7 +9,7 @@ import { parsePluginInit } from '../messages/push.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { icon } from '../shell/icons.ts';
 import { accountRules, bindFocusAdvance, bindZeroFill, input, selectField, validatorFor } from './account-form.ts';
-import { json } from './json.ts';
+import { json, type FormRecord } from './json.ts';
 import { recordFromFacebook, recordFromGoogle, zeroFillCadastro } from './profile.ts';
 import { showTerms } from './terms-dialog.ts';
 import html from './cadastro.html?raw';
@@ -55,7 +55,7 @@ export function start({ root, signal }: ScreenContext): void {
   ], signal);
   accepted.addEventListener('change', () => { validator.check('liAceito'); });
 
-  const send = (record: Record<string, string | number | undefined>): void => {
+  const send = (record: FormRecord): void => {
     void json.saveUserData(record).finally(() => { sending = false; });
     parsePluginInit();
   };
@@ -86,23 +86,19 @@ export function start({ root, signal }: ScreenContext): void {
     });
   });
 
-  facebookButton?.addEventListener('click', (event) => {
-    event.preventDefault();
-    if (sending || !validator.validate(['liAceito'])) return;
-    showLoading();
-    socialSignIn.facebook().then(
-      (profile) => { hideLoading(); sending = true; send(recordFromFacebook(profile, sim.checked, options.medico_id)); },
-      (error: unknown) => { signInFailed(error, 'Facebook'); },
-    );
-  });
-  googleButton?.addEventListener('click', (event) => {
-    event.preventDefault();
-    if (sending || !validator.validate(['liAceito'])) return;
-    showLoading();
-    socialSignIn.google().then(
-      (profile) => { hideLoading(); sending = true; send(recordFromGoogle(profile, sim.checked, options.medico_id)); },
-      (error: unknown) => { signInFailed(error, 'Google'); },
-    );
-  });
+  /** A social sign-up needs only the accepted terms: the account's profile fills the record. */
+  const bindSocial = <P>(button: HTMLElement | null, provider: 'Facebook' | 'Google', signIn: () => Promise<P>, toRecord: (profile: P) => FormRecord): void => {
+    button?.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (sending || !validator.validate(['liAceito'])) return;
+      showLoading();
+      signIn().then(
+        (profile) => { hideLoading(); sending = true; send(toRecord(profile)); },
+        (error: unknown) => { signInFailed(error, provider); },
+      );
+    });
+  };
+  bindSocial(facebookButton, 'Facebook', () => socialSignIn.facebook(), (p) => recordFromFacebook(p, sim.checked, options.medico_id));
+  bindSocial(googleButton, 'Google', () => socialSignIn.google(), (p) => recordFromGoogle(p, sim.checked, options.medico_id));
   root.querySelector('#btnCancelar')?.addEventListener('click', () => { window.history.back(); });
 }

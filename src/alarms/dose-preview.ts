@@ -1,7 +1,7 @@
 import { confirmQuestion } from '../core/confirm.ts';
 import { addZ, shortDayOfTheWeek } from '../core/helpers.ts';
-import { openModal } from '../core/modal.ts';
 import { icon } from '../shell/icons.ts';
+import { frequencyFrame } from './frequency-dialog.ts';
 
 const WEEKDAY_NAMES = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
 
@@ -79,22 +79,10 @@ export function buildAlarmeList(list: HTMLElement, frequencias: Date[]): void {
 
 /** The dose preview dialog; both of its buttons only close it. */
 export function showDosePreview(frequencias: Date[], signal: AbortSignal): void {
-  const content = document.createElement('div');
-  content.className = 'preview-dialog';
-  const heading = document.createElement('h3');
-  heading.textContent = 'Definir Frequência';
-  const line = document.createElement('p');
-  line.textContent = 'Repetição do alarme';
   const list = document.createElement('ul');
   list.className = 'dose-list';
   buildAlarmeList(list, frequencias);
-  const buttons = document.createElement('div');
-  buttons.className = 'form-buttons';
-  const cancel = button('CANCELAR', 'button secondary');
-  const next = button('PRÓXIMA', 'button');
-  buttons.append(cancel, next);
-  content.append(heading, line, list, buttons);
-  const modal = openModal(content, signal);
+  const { modal, cancel, next } = frequencyFrame('preview-dialog', list, signal);
   cancel.addEventListener('click', () => { modal.close(); });
   next.addEventListener('click', () => { modal.close(); });
 }

@@ -8,6 +8,29 @@ export const FREQUENCY_OPTIONS = [
   { label: '4x ao dia', value: 6 },
 ] as const;
 
+/** The frame both frequency dialogs share: the heading, its line, a body, and "CANCELAR" / "PRÓXIMA". */
+export function frequencyFrame(className: string, body: HTMLElement, signal: AbortSignal) {
+  const content = document.createElement('div');
+  content.className = className;
+  const heading = document.createElement('h3');
+  heading.textContent = 'Definir Frequência';
+  const line = document.createElement('p');
+  line.textContent = 'Repetição do alarme';
+  const buttons = document.createElement('div');
+  buttons.className = 'form-buttons';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'button secondary';
+  cancel.textContent = 'CANCELAR';
+  const next = document.createElement('button');
+  next.type = 'button';
+  next.className = 'button';
+  next.textContent = 'PRÓXIMA';
+  buttons.append(cancel, next);
+  content.append(heading, line, body, buttons);
+  return { modal: openModal(content, signal), cancel, next };
+}
+
 /** An own frequency the series can use: a whole number of hours from 1 to 24. */
 export function ownFrequencyError(text: string): string | undefined {
   const hours = Number(text);
@@ -21,12 +44,6 @@ export function ownFrequencyError(text: string): string | undefined {
  */
 export function askFrequency(initial: number, signal: AbortSignal): Promise<number | undefined> {
   return new Promise((resolve) => {
-    const content = document.createElement('div');
-    content.className = 'frequency-dialog';
-    const heading = document.createElement('h3');
-    heading.textContent = 'Definir Frequência';
-    const line = document.createElement('p');
-    line.textContent = 'Repetição do alarme';
     const list = document.createElement('div');
     list.className = 'options';
     const radios: HTMLInputElement[] = [];
@@ -69,19 +86,7 @@ export function askFrequency(initial: number, signal: AbortSignal): Promise<numb
       own.disabled = radios.find((r) => r.checked)?.value !== 'outra';
     });
 
-    const buttons = document.createElement('div');
-    buttons.className = 'form-buttons';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'button secondary';
-    cancel.textContent = 'CANCELAR';
-    const next = document.createElement('button');
-    next.type = 'button';
-    next.className = 'button';
-    next.textContent = 'PRÓXIMA';
-    buttons.append(cancel, next);
-    content.append(heading, line, list, buttons);
-    const modal = openModal(content, signal);
+    const { modal, cancel, next } = frequencyFrame('frequency-dialog', list, signal);
     cancel.addEventListener('click', () => { modal.close(); resolve(undefined); });
     next.addEventListener('click', () => {
       const chosen = radios.find((r) => r.checked)?.value ?? '24';

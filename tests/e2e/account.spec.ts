@@ -61,7 +61,8 @@ test('a published message is listed shortened and opens whole, markup shown lite
   await publish(page, 'medico_id_27', text);
   await page.evaluate(() => { location.hash = 'mensagem_menu'; });
   await expectHeader(page, 'Mensagens', '#main');
-  const item = page.locator('#mensagens a').first();
+  // Other journeys publish on the same server at the same time: find this one by its text.
+  const item = page.locator('#mensagens a', { hasText: text.slice(0, 30) });
   await expect(item).toHaveText(`${text.slice(0, 30)}...`);
   await item.click();
   await expect(page).toHaveURL(/#mensagem$/);
