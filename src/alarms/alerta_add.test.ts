@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { calculateFrequencia, keepClockTime, seriesWillRing } from './alerta_add.ts';
 import { formatMoment } from './dates.ts';
+import { moveWithinWeek } from './dose-preview.ts';
 import { doseNotification } from './register-alarm.ts';
 
 const NOW = new Date(2026, 11, 23, 10, 0, 0);
@@ -80,5 +81,21 @@ describe('dose notification', () => {
     expect(weekly?.date).toEqual(new Date(2026, 11, 23, 8, 5 + 7 * 24 * 60));
     expect(weekly?.message.startsWith('08:05 - ')).toBe(true);
     expect(doseNotification(past, false, NOW.getTime())).toBeUndefined();
+  });
+});
+
+describe('moving a previewed dose within its week', () => {
+  it.each([
+    // Wednesday 23 December 2026 at 10:00
+    [0, 8, 5, '20/12/2026 08:05:00'],
+    [3, 0, 0, '23/12/2026 00:00:00'],
+    [6, 23, 59, '26/12/2026 23:59:00'],
+  ])('to weekday %i at %i:%i is %s', (weekday, hours, minutes, expected) => {
+    expect(formatMoment(moveWithinWeek(new Date(2026, 11, 23, 10, 0), weekday, hours, minutes))).toBe(expected);
+  });
+
+  it('carries over the end of a month', () => {
+    // Thursday 31 December 2026 to Saturday: 2 January 2027
+    expect(formatMoment(moveWithinWeek(new Date(2026, 11, 31, 10, 0), 6, 9, 0))).toBe('02/01/2027 09:00:00');
   });
 });
