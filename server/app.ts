@@ -29,7 +29,7 @@ export interface ServerOptions {
 
 export const DEFAULT_DIST = resolve(import.meta.dirname, '..', 'dist');
 export const DEFAULT_DATA = resolve(import.meta.dirname, '..', 'data');
-const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 function seedDoctor(db: ServerDb, doctor: NonNullable<ServerOptions['doctor']>): void {
   db.prepare(
