@@ -36,7 +36,9 @@ function scheduleOf(record: LocalNotificationRecord): Schedule {
     // Same weekday and local clock time every week.
     return { on: { weekday: WEEKDAYS[d.getDay()], hour: d.getHours(), minute: d.getMinutes() }, allowWhileIdle: true };
   }
-  return { at: record.date, allowWhileIdle: true };
+  // The plugin drops a moment already past without a word; the contract says it fires at once.
+  const soonest = Date.now() + 1000;
+  return { at: record.date.getTime() < soonest ? new Date(soonest) : record.date, allowWhileIdle: true };
 }
 
 export class NativeScheduler implements NotificationScheduler {

@@ -224,6 +224,15 @@ describe('native adapter permissions', () => {
     expect(plugin.pending.size).toBe(1);
   });
 
+  it('hands a past one-time moment to the plugin as "now", since the plugin drops past moments', async () => {
+    const plugin = new FakePlugin();
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
+    await s.schedule(dose(13, new Date(Date.now() - 60_000)));
+    const at = plugin.pending.get(13)?.schedule?.at?.getTime() ?? 0;
+    expect(at).toBeGreaterThan(Date.now());
+    expect(at - Date.now()).toBeLessThanOrEqual(1000);
+  });
+
   it('maps the record onto the plugin schedule with its texts, sound and icon', async () => {
     const plugin = new FakePlugin();
     const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
