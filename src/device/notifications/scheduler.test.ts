@@ -194,7 +194,12 @@ describe('preview scheduler timing', () => {
 });
 
 describe('native adapter permissions', () => {
-  beforeEach(() => { alertFn.mockClear(); confirm.mockClear(); });
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    alertFn.mockClear();
+    confirm.mockClear();
+  });
+  afterEach(() => { vi.useRealTimers(); });
 
   it('asks for notifications before the first schedule and tells the patient when refused', async () => {
     const plugin = new FakePlugin();
