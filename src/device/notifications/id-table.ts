@@ -7,10 +7,27 @@ const DIRECT_LIMIT = 2 ** 30;
 /** The plugin takes 32-bit signed identifiers on Android. */
 const NATIVE_LIMIT = 2 ** 31 - 1;
 
+/** A weekly notification waiting to become a true weekly one (its record, date as ISO text). */
+export interface DeferredWeekly {
+  id: number;
+  title: string;
+  message: string;
+  date: string;
+  badge?: number;
+  icon?: string;
+  sound?: string;
+  autoCancel?: boolean;
+}
+
 interface Table {
-  /** app identifier (decimal text) → native identifier */
+  /** key → native identifier; a key is the app's identifier, or "<id>#<n>" for a notification's extra copies */
   map: Record<string, number>;
   next: number;
+  deferred?: Record<string, DeferredWeekly>;
+}
+
+function directId(key: number | string): number | undefined {
+  return typeof key === 'number' && Number.isInteger(key) && key >= 0 && key < DIRECT_LIMIT ? key : undefined;
 }
 
 /**
@@ -39,16 +56,17 @@ export class IdTable {
     await this.store.set(ID_TABLE_KEY, JSON.stringify(table));
   }
 
-  /** The native identifier of `appId`, given a new one when it has none. */
-  async toNative(appId: number): Promise<number> {
-    if (Number.isInteger(appId) && appId >= 0 && appId < DIRECT_LIMIT) return appId;
+  /** The native identifier of `key`, given a new one when it has none. */
+  async toNative(key: number | string): Promise<number> {
+    const direct = directId(key);
+    if (direct !== undefined) return direct;
     const table = await this.load();
-    const known = table.map[String(appId)];
+    const known = table.map[String(key)];
     if (known !== undefined) return known;
     const used = new Set(Object.values(table.map));
     let candidate = table.next;
     while (used.has(candidate)) candidate = candidate >= NATIVE_LIMIT ? DIRECT_LIMIT : candidate + 1;
-    table.map[String(appId)] = candidate;
+    table.map[String(key)] = candidate;
     table.next = candidate >= NATIVE_LIMIT ? DIRECT_LIMIT : candidate + 1;
     await this.save(table);
     return candidate;
@@ -56,23 +74,39 @@ export class IdTable {
 
   /** The native identifier already given to `appId`, if any. */
   async lookup(appId: number): Promise<number | undefined> {
-    if (Number.isInteger(appId) && appId >= 0 && appId < DIRECT_LIMIT) return appId;
+    if (directId(appId) !== undefined) return appId;
     return (await this.load()).map[String(appId)];
   }
 
-  async toApp(nativeId: number): Promise<number> {
-    if (nativeId < DIRECT_LIMIT) return nativeId;
-    const table = await this.load();
-    const entry = Object.entries(table.map).find(([, n]) => n === nativeId);
-    return entry === undefined ? nativeId : Number(entry[0]);
+  /** The native identifiers of the extra copies of `appId`. */
+  async extrasOf(appId: number): Promise<number[]> {
+    const prefix = `${appId}#`;
+    return Object.entries((await this.load()).map).filter(([key]) => key.startsWith(prefix)).map(([, id]) => id);
   }
 
-  async forget(appId: number): Promise<void> {
-    if (Number.isInteger(appId) && appId >= 0 && appId < DIRECT_LIMIT) return;
+  async toApp(nativeId: number): Promise<number> {
     const table = await this.load();
-    if (!(String(appId) in table.map)) return;
-    const { [String(appId)]: _gone, ...rest } = table.map;
-    table.map = rest;
+    const entry = Object.entries(table.map).find(([, n]) => n === nativeId);
+    if (entry !== undefined) return Number(entry[0].split('#')[0]);
+    return nativeId;
+  }
+
+  /** Forgets `appId` itself too when `all`; always its extra copies and any weekly notification it had waiting. */
+  async forget(appId: number, all = true): Promise<void> {
+    const table = await this.load();
+    const prefix = `${appId}#`;
+    table.map = Object.fromEntries(Object.entries(table.map).filter(([key]) => !(key.startsWith(prefix) || (all && key === String(appId)))));
+    table.deferred = Object.fromEntries(Object.entries(table.deferred ?? {}).filter(([key]) => key !== String(appId)));
     await this.save(table);
+  }
+
+  async defer(record: DeferredWeekly): Promise<void> {
+    const table = await this.load();
+    table.deferred = { ...table.deferred, [String(record.id)]: record };
+    await this.save(table);
+  }
+
+  async deferred(): Promise<DeferredWeekly[]> {
+    return Object.values((await this.load()).deferred ?? {});
   }
 }

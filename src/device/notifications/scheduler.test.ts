@@ -5,7 +5,7 @@ import type { DialogService } from '../dialogs/definitions.ts';
 import type { KeyValueService } from '../keyvalue/definitions.ts';
 import type { LocalNotificationRecord, NotificationScheduler } from './definitions.ts';
 import { IdTable } from './id-table.ts';
-import { EXACT_ALARM_TEXT, NativeScheduler, PERMISSION_DENIED_TEXT, type LocalNotificationsLike } from './native.ts';
+import { EXACT_ALARM_TEXT, NativeScheduler, PERMISSION_DENIED_TEXT, WEEKS_AHEAD, type LocalNotificationsLike } from './native.ts';
 import { inOrder } from './ordered.ts';
 import { STORAGE_KEY, WebScheduler, type StoredNotification } from './web.ts';
 
@@ -236,6 +236,34 @@ describe('native adapter permissions', () => {
     const at = plugin.pending.get(13)?.schedule?.at?.getTime() ?? 0;
     expect(at).toBeGreaterThan(Date.now());
     expect(at - Date.now()).toBeLessThanOrEqual(1000);
+  });
+
+  it('a weekly notification starting weeks ahead rings only from its start, then becomes truly weekly', async () => {
+    const plugin = new FakePlugin();
+    const store = memoryKeyValue();
+    const start = new Date(2027, 0, 13, 8, 0);
+    const make = () => new NativeScheduler(plugin, new IdTable(store), dialogs, 'android', 'Lumet');
+    await make().schedule(dose(4, start, 'weekly'));
+    const moments = [...plugin.pending.values()].map((n) => n.schedule?.at?.getTime());
+    expect(moments).toEqual(Array.from({ length: WEEKS_AHEAD }, (_, w) => new Date(2027, 0, 13 + 7 * w, 8, 0).getTime()));
+    expect([...plugin.pending.values()].some((n) => n.schedule?.on !== undefined)).toBe(false);
+    expect(await make().getPendingIds()).toEqual([4]);
+
+    vi.setSystemTime(new Date(2027, 0, 7, 9, 0));
+    expect(await make().getPendingIds()).toEqual([4]);
+    expect([...plugin.pending.values()].map((n) => [n.id, n.schedule])).toEqual([
+      [4, { on: { weekday: start.getDay() + 1, hour: 8, minute: 0 }, allowWhileIdle: true }],
+    ]);
+  });
+
+  it('cancelling a weekly notification still waiting for its start removes every copy', async () => {
+    const plugin = new FakePlugin();
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
+    await s.schedule(dose(REMINDER_ID, new Date(2027, 1, 1, 8, 0), 'weekly'));
+    expect(plugin.pending.size).toBe(WEEKS_AHEAD);
+    await s.cancel(REMINDER_ID);
+    expect(plugin.pending.size).toBe(0);
+    expect(await s.getPendingIds()).toEqual([]);
   });
 
   it('maps the record onto the plugin schedule with its texts, sound and icon', async () => {
