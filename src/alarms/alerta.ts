@@ -1,8 +1,9 @@
 import { attachDatePicker } from '../core/date-picker.ts';
-import { addZ, frequenciaString } from '../core/helpers.ts';
+import { fillTwoDigitChoices } from '../core/choices.ts';
+import { frequenciaString } from '../core/helpers.ts';
 import { between, FormValidator, required, type Rule } from '../core/validation.ts';
 import type { ScreenContext } from '../shell/screen.ts';
-import { alerta_add, saveMedicine, seriesWillRing } from './alerta_add.ts';
+import { calculateFrequencia, saveMedicine, seriesWillRing } from './alerta_add.ts';
 import { alerta_db } from './alerta_db.ts';
 import { dayAt } from './dates.ts';
 import { showDosePreview } from './dose-preview.ts';
@@ -31,8 +32,8 @@ export function start({ root, signal, params }: ScreenContext): void {
   /** The screen module `alerta`: its state starts afresh on every visit. */
   const alerta = { sem_fim: true, frequencias: [] as Date[], enabled: true, dialogFrequency: 24, saving: false };
 
-  for (let h = 0; h < 24; h++) hora.append(new Option(String(addZ(h)), String(addZ(h))));
-  for (let m = 0; m < 60; m++) minuto.append(new Option(String(addZ(m)), String(addZ(m))));
+  fillTwoDigitChoices(hora, 'Hora', 24);
+  fillTwoDigitChoices(minuto, 'Min', 60);
 
   const setSemFim = (checked: boolean): void => {
     box.checked = checked;
@@ -87,7 +88,7 @@ export function start({ root, signal, params }: ScreenContext): void {
     void askFrequency(alerta.dialogFrequency, signal).then((hours) => {
       if (hours === undefined) return;
       setFrequency(hours);
-      alerta.frequencias = alerta_add.calculateFrequencia({ ...seriesInput(), alerta_frequencia: hours }, alerta.sem_fim);
+      alerta.frequencias = calculateFrequencia({ ...seriesInput(), alerta_frequencia: hours }, alerta.sem_fim);
       showDosePreview(alerta.frequencias, signal);
     });
   });
@@ -131,7 +132,7 @@ export function start({ root, signal, params }: ScreenContext): void {
       alerta_minuto: minuto.value,
       alerta_frequencia: frequencyValue.value,
     };
-    if (!seriesWillRing(alerta_add.calculateFrequencia(record, alerta.sem_fim), alerta.sem_fim)) {
+    if (!seriesWillRing(calculateFrequencia(record, alerta.sem_fim), alerta.sem_fim)) {
       showFormError('Todas as doses deste tratamento já passaram. Confira as datas e o horário.');
       return;
     }

@@ -1,6 +1,4 @@
-import { addZ } from '../core/helpers.ts';
-
-const two = (n: number): string => String(addZ(n));
+import { twoDigits as two } from '../core/helpers.ts';
 
 /** A dose moment as stored: "dd/mm/yyyy hh:mm:ss" in local time. */
 export function formatMoment(date: Date): string {
@@ -19,8 +17,4 @@ export function parseMoment(text: string): Date {
 export function dayAt(text: string, hours: number, minutes: number, seconds = 0): Date {
   const [day = NaN, month = NaN, year = NaN] = text.split('/').map(Number);
   return new Date(year, month - 1, day, hours, minutes, seconds);
-}
-
-export function formatDay(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }

@@ -1,5 +1,5 @@
 import { confirmQuestion } from '../core/confirm.ts';
-import { addZ, shortDayOfTheWeek } from '../core/helpers.ts';
+import { shortDayOfTheWeek, twoDigits } from '../core/helpers.ts';
 import { icon } from '../shell/icons.ts';
 import { frequencyFrame } from './frequency-dialog.ts';
 
@@ -29,7 +29,7 @@ export function buildAlarmeList(list: HTMLElement, frequencias: Date[]): void {
     line.className = 'dose-line';
     const text = document.createElement('span');
     text.className = 'dose-text';
-    text.textContent = `${shortDayOfTheWeek(moment.getDay())}, ${String(addZ(moment.getHours()))}:${String(addZ(moment.getMinutes()))}`;
+    text.textContent = `${shortDayOfTheWeek(moment.getDay())}, ${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
     const remove = button('', 'icon-button delete');
     remove.setAttribute('aria-label', 'Excluir');
     remove.append(icon('icon-trash'));

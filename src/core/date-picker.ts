@@ -1,8 +1,6 @@
 import { Calendar } from 'vanilla-calendar-pro';
 import 'vanilla-calendar-pro/styles/index.css';
-import { addZ } from './helpers.ts';
-
-const two = (n: number): string => String(addZ(n));
+import { twoDigits as two } from './helpers.ts';
 
 /** ISO day ("yyyy-mm-dd") of a local date. */
 function isoDay(date: Date): string {

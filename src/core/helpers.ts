@@ -23,6 +23,11 @@ export function addZ<T extends number | string>(n: T): T | string {
   return n;
 }
 
+/** A whole number of at most two digits as two-digit text: 5 reads "05". */
+export function twoDigits(n: number): string {
+  return String(addZ(n));
+}
+
 const FREQUENCY_TEXT: Readonly<Record<number, string>> = { 24: '1x ao dia', 12: '2x ao dia', 8: '3x ao dia', 6: '4x ao dia' };
 
 /** The patient's text for the hours between doses. */

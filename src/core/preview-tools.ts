@@ -1,6 +1,7 @@
 import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
 import { execute, type SqlRow, type SqlValue } from '../device/sql/index.ts';
 import { runsOnDevice } from './helpers.ts';
+import { rowsOf } from './sql.ts';
 import { webdb } from './webdb.ts';
 
 export interface PreviewTools {
@@ -22,8 +23,7 @@ export function installPreviewTools(): void {
   if (runsOnDevice()) return;
   window.previewTools = {
     async query(sql, params = []) {
-      const result = await execute(webdb.handle(), sql, params);
-      return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+      return rowsOf(await execute(webdb.handle(), sql, params));
     },
     schedule: (record) => notifications.schedule({ ...record, date: new Date(record.date) }),
     pendingIds: () => notifications.getPendingIds(),

@@ -1,5 +1,5 @@
 import { attachDatePicker } from '../core/date-picker.ts';
-import { addZ } from '../core/helpers.ts';
+import { fillTwoDigitChoices } from '../core/choices.ts';
 import { between, FormValidator, required } from '../core/validation.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
@@ -14,14 +14,6 @@ function select(root: HTMLElement, id: string): HTMLSelectElement {
   const element = root.querySelector(`#${id}`);
   if (!(element instanceof HTMLSelectElement)) throw new Error(`#${id} is missing`);
   return element;
-}
-
-function fill(list: HTMLSelectElement, first: string, count: number): void {
-  list.replaceChildren(new Option(first, ''));
-  for (let n = 0; n < count; n++) {
-    const two = String(addZ(n));
-    list.append(new Option(` ${two} `, two));
-  }
 }
 
 export function start({ root, signal, params }: ScreenContext): void {
@@ -81,8 +73,9 @@ export function start({ root, signal, params }: ScreenContext): void {
   });
   root.querySelector('#btnCancelar')?.addEventListener('click', () => { window.history.back(); });
 
-  fill(hora, 'Hora', 24);
-  fill(minuto, 'Min', 60);
+  // Each entry shows its two digits with a space on either side.
+  fillTwoDigitChoices(hora, 'Hora', 24, (value) => ` ${value} `);
+  fillTwoDigitChoices(minuto, 'Min', 60, (value) => ` ${value} `);
   void lembrete_db.initialize().then(async () => {
     if (editId === null || editId === '') return;
     const row = await lembrete_db.getReminder(editId).catch(() => undefined);
