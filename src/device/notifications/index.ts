@@ -22,13 +22,5 @@ async function webScheduler(): Promise<NotificationScheduler> {
   return new WebScheduler();
 }
 
-let loading: Promise<NotificationScheduler> | undefined;
-const load = (): Promise<NotificationScheduler> => (loading ??= Capacitor.isNativePlatform() ? nativeScheduler() : webScheduler());
-
 /** The scheduler of this platform, loaded on first use, with its requests applied in the order issued. */
-export const notifications: NotificationScheduler = inOrder(() => ({
-  schedule: async (record) => (await load()).schedule(record),
-  cancel: async (id) => (await load()).cancel(id),
-  getPendingIds: async () => (await load()).getPendingIds(),
-  onTap: (handler) => { void load().then((s) => { s.onTap(handler); }); },
-}));
+export const notifications: NotificationScheduler = inOrder(() => (Capacitor.isNativePlatform() ? nativeScheduler() : webScheduler()));
