@@ -1,4 +1,4 @@
-import { FormValidator, required, type Rule } from '../core/validation.ts';
+import { required, type Rule } from '../core/validation.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const length = (n: number) => (value: string): boolean => value === '' || value.length === n;
@@ -51,8 +51,4 @@ export function bindZeroFill(root: ParentNode, fill: (value: string) => string):
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
   }
-}
-
-export function validatorFor(form: HTMLFormElement, rules: Rule[], signal: AbortSignal): FormValidator {
-  return new FormValidator(form, rules, signal);
 }

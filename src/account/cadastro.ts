@@ -8,7 +8,8 @@ import { UnavailableError } from '../device/unavailable.ts';
 import { parsePluginInit } from '../messages/push.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { icon } from '../shell/icons.ts';
-import { accountRules, bindFocusAdvance, bindZeroFill, input, selectField, validatorFor } from './account-form.ts';
+import { accountRules, bindFocusAdvance, bindZeroFill, input, selectField } from './account-form.ts';
+import { FormValidator } from '../core/validation.ts';
 import { json, type FormRecord } from './json.ts';
 import { recordFromFacebook, recordFromGoogle, zeroFillCadastro } from './profile.ts';
 import { showTerms } from './terms-dialog.ts';
@@ -49,7 +50,7 @@ export function start({ root, signal }: ScreenContext): void {
   bindZeroFill(root, zeroFillCadastro);
   root.querySelector('#liAceitoLink')?.addEventListener('click', (event) => { event.preventDefault(); showTerms(signal); });
 
-  const validator = validatorFor(form, [
+  const validator = new FormValidator(form, [
     ...accountRules(true),
     { field: 'liAceito', holds: () => accepted.checked, message: 'Para se cadastrar é necessário aceitar os Termos de Uso' },
   ], signal);

@@ -3,7 +3,8 @@ import { read, rowsOf } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
 import { network } from '../device/network/index.ts';
 import type { ScreenContext } from '../shell/screen.ts';
-import { accountRules, bindFocusAdvance, bindZeroFill, input, selectField, validatorFor } from './account-form.ts';
+import { accountRules, bindFocusAdvance, bindZeroFill, input, selectField } from './account-form.ts';
+import { FormValidator } from '../core/validation.ts';
 import { json } from './json.ts';
 import { zeroFillPerfil } from './profile.ts';
 import html from './perfil.html?raw';
@@ -43,7 +44,7 @@ export function start({ root, signal }: ScreenContext): void {
 
   bindFocusAdvance(root, () => { field('cliente_nasc_mes').click(); });
   bindZeroFill(root, zeroFillPerfil);
-  const validator = validatorFor(form, accountRules(false), signal);
+  const validator = new FormValidator(form, accountRules(false), signal);
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
