@@ -2,7 +2,7 @@ import { hideLoading, showLoading } from '../core/helpers.ts';
 import { read, rowsOf } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
 import { network } from '../device/network/index.ts';
-import type { ScreenContext } from '../shell/screen.ts';
+import type { ScreenContext } from '../core/screen.ts';
 import { accountRules, bindFocusAdvance, bindZeroFill, input, selectField } from './account-form.ts';
 import { FormValidator } from '../core/validation.ts';
 import { json } from './json.ts';

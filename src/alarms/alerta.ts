@@ -2,7 +2,7 @@ import { attachDatePicker } from '../core/date-picker.ts';
 import { fillTwoDigitChoices } from '../core/choices.ts';
 import { frequenciaString } from '../core/helpers.ts';
 import { between, FormValidator, required, type Rule } from '../core/validation.ts';
-import type { ScreenContext } from '../shell/screen.ts';
+import type { ScreenContext } from '../core/screen.ts';
 import { calculateFrequencia, saveMedicine, seriesWillRing } from './alerta_add.ts';
 import { alerta_db } from './alerta_db.ts';
 import { dayAt } from './dates.ts';

@@ -1,5 +1,5 @@
 import { navigation } from '../core/navigation.ts';
-import type { ScreenContext } from '../shell/screen.ts';
+import type { ScreenContext } from '../core/screen.ts';
 import { alerta_db } from './alerta_db.ts';
 import { isOn, type AlertaRow } from './records.ts';
 import html from './alerta_menu.html?raw';

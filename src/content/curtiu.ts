@@ -1,8 +1,8 @@
 import { clinicValues } from '../core/options.ts';
 import { externalBrowser } from '../device/browser/index.ts';
 import { guarded } from '../device/guard.ts';
-import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { icon } from '../shell/icons.ts';
+import type { ScreenContext, ScreenModule } from '../core/screen.ts';
+import { icon } from '../core/icons.ts';
 import { displayPhone, element } from './page.ts';
 
 /** The review page for this phone: Android first, then Apple's devices, otherwise the maker's site. */

@@ -1,7 +1,7 @@
 import Swiper from 'swiper';
 import { Keyboard } from 'swiper/modules';
 import 'swiper/css';
-import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import type { ScreenContext, ScreenModule } from '../core/screen.ts';
 import { loadContent, type Disease } from './content-data.ts';
 import { createContentTab } from './content_tab.ts';
 import { contentFailed, element } from './page.ts';

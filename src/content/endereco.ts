@@ -2,7 +2,7 @@ import { myAlert } from '../core/helpers.ts';
 import { clinicValues, options } from '../core/options.ts';
 import { guarded } from '../device/guard.ts';
 import { position as devicePosition, type DevicePosition, type PositionError, type PositionService } from '../device/position/index.ts';
-import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import type { ScreenContext, ScreenModule } from '../core/screen.ts';
 import type { DirectionsResponse, LatLngLike, MapsApi } from './maps.ts';
 import { displayPhone } from './page.ts';
 

@@ -1,7 +1,7 @@
 import { options } from '../core/options.ts';
 import { externalBrowser } from '../device/browser/index.ts';
 import { guarded } from '../device/guard.ts';
-import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import type { ScreenContext, ScreenModule } from '../core/screen.ts';
 import { loadContent, type Article, type Doctor, type Section, type Video } from './content-data.ts';
 import { contentFailed, contentPage, element } from './page.ts';
 

@@ -2,7 +2,7 @@ import logo from '@clinic/content/logo.svg';
 import { deviceReady } from '../core/device-ready.ts';
 import { STORAGE_KEYS } from '../core/storage-keys.ts';
 import { keyValue } from '../device/keyvalue/index.ts';
-import type { ScreenContext } from '../shell/screen.ts';
+import type { ScreenContext } from '../core/screen.ts';
 
 export const html = '<div class="inner_content message"></div>';
 

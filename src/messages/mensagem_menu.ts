@@ -4,7 +4,7 @@ import { options } from '../core/options.ts';
 import { STORAGE_KEYS } from '../core/storage-keys.ts';
 import { formBody } from '../account/json.ts';
 import { keyValue } from '../device/keyvalue/index.ts';
-import type { ScreenContext } from '../shell/screen.ts';
+import type { ScreenContext } from '../core/screen.ts';
 
 export const html = '<ul class="side_doenca messages" id="mensagens"></ul>';
 

@@ -9,7 +9,7 @@ vi.mock('../device/keyvalue/index.ts', () => ({
   },
 }));
 vi.mock('../device/push/index.ts', () => ({
-  push: { lastNotificationText: () => (state.fail ? Promise.reject(new Error('offline')) : Promise.resolve(state.last)) },
+  createPush: () => ({ lastNotificationText: () => (state.fail ? Promise.reject(new Error('offline')) : Promise.resolve(state.last)) }),
 }));
 vi.mock('../core/helpers.ts', () => ({ myAlert: vi.fn() }));
 

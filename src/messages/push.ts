@@ -1,9 +1,11 @@
-import { options } from '../core/options.ts';
+import { clinicValues, options } from '../core/options.ts';
 import { myAlert } from '../core/helpers.ts';
 import { STORAGE_KEYS } from '../core/storage-keys.ts';
 import { keyValue } from '../device/keyvalue/index.ts';
-import { push } from '../device/push/index.ts';
+import { createPush } from '../device/push/index.ts';
 import { UnavailableError } from '../device/unavailable.ts';
+
+const push = createPush(clinicValues.serverBaseUrl);
 
 export const CHANNELS = ['Halvora', `medico_id_${options.medico_id}`] as const;
 

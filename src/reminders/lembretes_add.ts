@@ -3,7 +3,7 @@ import { fillTwoDigitChoices } from '../core/choices.ts';
 import { between, FormValidator, required } from '../core/validation.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
-import type { ScreenContext } from '../shell/screen.ts';
+import type { ScreenContext } from '../core/screen.ts';
 import { LEAD_TIMES, registerAlarm } from './lembrete_add.ts';
 import { isPast, lembrete_db, type LembreteRow, type ReminderRecord } from './lembrete_db.ts';
 import html from './lembretes_add.html?raw';

@@ -1,6 +1,6 @@
 import { navigation } from '../core/navigation.ts';
-import type { ScreenContext } from '../shell/screen.ts';
-import { icon } from '../shell/icons.ts';
+import type { ScreenContext } from '../core/screen.ts';
+import { icon } from '../core/icons.ts';
 import { lembrete_db, type LembreteRow, type ReminderList } from './lembrete_db.ts';
 import html from './lembretes_menu.html?raw';
 

@@ -1,12 +1,13 @@
 import '../core/start.css';
 import './shell.css';
 import { runsOnDevice } from '../core/helpers.ts';
-import { clinicValues } from '../core/options.ts';
+import { clinicValues, options } from '../core/options.ts';
 import { installPreviewTools } from '../core/preview-tools.ts';
 import { watchStorage } from '../core/storage-failure.ts';
 import { lifecycle } from '../device/lifecycle/index.ts';
+import { configureNotifications } from '../device/notifications/index.ts';
 import { initBottomMenu } from './bottom-menu.ts';
-import { installIcons } from './icons.ts';
+import { installIcons } from '../core/icons.ts';
 import { PageTransitionInit } from './router.ts';
 import { initSideMenu } from './side-menu.ts';
 
@@ -16,6 +17,7 @@ function byId(id: string): HTMLElement {
   return element;
 }
 
+configureNotifications({ appTitle: options.app_title });
 watchStorage();
 installIcons();
 byId('agendar').setAttribute('href', `tel:${clinicValues.phone}`);

@@ -2,7 +2,7 @@ import { alerta_organizer } from '../alarms/alerta_organizer.ts';
 import { retine } from '../core/retine.ts';
 import { hideStatusBar } from '../core/status-bar.ts';
 import { webdb } from '../core/webdb.ts';
-import type { ScreenContext } from './screen.ts';
+import type { ScreenContext } from '../core/screen.ts';
 import { initMain } from './meu_slider.ts';
 import html from './main.html?raw';
 

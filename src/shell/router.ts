@@ -8,7 +8,7 @@ import { lifecycle } from '../device/lifecycle/index.ts';
 import { notifications } from '../device/notifications/index.ts';
 import { getMyPushNotification, parsePluginInit } from '../messages/push.ts';
 import { pageToGoOf, paramsOf, routeOf, screenNameOf, switchPageOf } from './routes.ts';
-import type { ScreenModule } from './screen.ts';
+import type { ScreenModule } from '../core/screen.ts';
 import { ScreenHost } from './screen-host.ts';
 import { SCREENS } from './screens.ts';
 import { hideSideMenu } from './side-menu.ts';

@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenModule } from './screen.ts';
+import type { ScreenContext, ScreenModule } from '../core/screen.ts';
 
 export type SlideDirection = 'none' | 'left' | 'right';
 

@@ -1,4 +1,4 @@
-import type { ScreenModule } from './screen.ts';
+import type { ScreenModule } from '../core/screen.ts';
 
 /** Every screen of the shell by name, each loaded only when it is first shown. */
 export const SCREENS: Readonly<Record<string, () => Promise<ScreenModule>>> = {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { options } from '../../core/options.ts';
 import { dialogs } from '../dialogs/index.ts';
 import { keyValue } from '../keyvalue/index.ts';
 import type { NotificationScheduler } from './definitions.ts';
@@ -8,13 +7,25 @@ import { inOrder } from './ordered.ts';
 
 export type * from './definitions.ts';
 
+/** What the app hands the scheduler before its first use: the title of its permission questions. */
+export interface SchedulerSettings {
+  appTitle: string;
+}
+
+const settings: SchedulerSettings = { appTitle: '' };
+
+/** Sets the scheduler's settings; the scheduler reads them when it is first loaded. */
+export function configureNotifications(given: SchedulerSettings): void {
+  Object.assign(settings, given);
+}
+
 async function nativeScheduler(): Promise<NotificationScheduler> {
   const [{ LocalNotifications }, { NativeScheduler }] = await Promise.all([
     import('@capacitor/local-notifications'),
     import('./native.ts'),
   ]);
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, options.app_title);
+  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, settings.appTitle);
 }
 
 async function webScheduler(): Promise<NotificationScheduler> {

@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { clinicValues } from '../../core/options.ts';
 import { keyValue } from '../keyvalue/index.ts';
 import type { PushService } from './definitions.ts';
 import { nativePush } from './native.ts';
 import { webPush } from './web.ts';
 
 export type * from './definitions.ts';
-export const push: PushService = Capacitor.isNativePlatform() ? nativePush(keyValue) : webPush(localStorage, clinicValues.serverBaseUrl);
+/** The push client of this platform; the preview's feed is read from `serverBaseUrl` (empty: the serving host). */
+export function createPush(serverBaseUrl: string): PushService {
+  return Capacitor.isNativePlatform() ? nativePush(keyValue) : webPush(localStorage, serverBaseUrl);
+}
