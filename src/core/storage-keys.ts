@@ -2,4 +2,6 @@
 export const STORAGE_KEYS = {
   /** The text of the last pushed message shown, or of the message last opened in the list. */
   push: 'push',
+  /** "1" or "0": whether eye drops due in the same minute ring 5 minutes apart; absent means on. */
+  doseSpacing: 'alarms.doseSpacing',
 } as const;

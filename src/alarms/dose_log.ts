@@ -1,0 +1,194 @@
+import { rowsOf } from '../core/sql.ts';
+import { webdb } from '../core/webdb.ts';
+import type { SQLTransaction, SqlValue } from '../device/sql/index.ts';
+import { alerta_db } from './alerta_db.ts';
+import { dayOf, momentOfDue, occurrencesBetween, type Occurrence } from './dose-occurrences.ts';
+import type { AlarmeRow, AlertaRow } from './records.ts';
+
+/** What became of one due dose. */
+export type DoseState = 'aplicada' | 'pulada' | 'adiada' | 'sem resposta';
+/** The patient's answers; "sem resposta" is only ever given by the log itself. */
+export type DoseAnswer = Exclude<DoseState, 'sem resposta'>;
+
+/** A dose still unanswered this long after its moment counts as "sem resposta". */
+export const ANSWER_WINDOW_MS = 2 * 3_600_000;
+
+/** A HISTORICO row as read back, with whether its medicine is gone. */
+export interface LogRow {
+  historico_id: number;
+  alarme_id: number | null;
+  alerta_id: number;
+  historico_remedio: string;
+  historico_devido: string;
+  historico_estado: DoseState;
+  historico_quando: number | null;
+  /** 1 when the medicine was deleted (marked so, or no longer stored). */
+  excluido: number;
+}
+
+/** The occurrence an answer is about. */
+export type LoggedDose = Pick<Occurrence, 'alertaId' | 'alarmeId' | 'remedio' | 'due'>;
+
+const tablesMade = new WeakSet();
+
+const INSERT =
+  'INSERT INTO HISTORICO (alarme_id, alerta_id, historico_remedio, historico_devido, historico_estado, historico_quando) VALUES (?, ?, ?, ?, ?, ?) ' +
+  'ON CONFLICT (alerta_id, historico_devido) DO UPDATE SET historico_estado = excluded.historico_estado, historico_quando = excluded.historico_quando';
+
+/**
+ * "Apliquei" and "Pular" are the patient's last word on a dose and replace whatever was there (a late
+ * "Apliquei" corrects a "sem resposta"); "Adiar" and the log's own "sem resposta" only replace a pending
+ * snooze, never an answer.
+ */
+const ANSWER_SQL = `${INSERT}, alarme_id = excluded.alarme_id, historico_remedio = excluded.historico_remedio WHERE excluded.historico_estado IN ('aplicada', 'pulada') OR HISTORICO.historico_estado = 'adiada'`;
+const UNANSWERED_SQL = `${INSERT} WHERE HISTORICO.historico_estado = 'adiada'`;
+
+function params(dose: LoggedDose, state: DoseState, when: number): SqlValue[] {
+  return [dose.alarmeId, dose.alertaId, dose.remedio, dose.due, state, when];
+}
+
+/** One transaction: resolves after the commit, rejects with the database's message after the rollback. */
+function inTransaction(work: (tx: SQLTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    webdb.handle().transaction(work, (error) => { reject(new Error(error.message)); }, resolve);
+  });
+}
+
+export interface SweepScope {
+  /** Only this medicine. */
+  alertaId: number;
+  /**
+   * Its doses are about to change (saved, edited, switched, deleted): every dose that rang until now is
+   * settled from the rows as they are, and only doses from now on will be judged, since doses of the new
+   * rows whose moment has passed never rang.
+   */
+  restart: true;
+}
+
+/**
+ * Queues, on `tx`, the verdict "sem resposta" for every occurrence that rang and got no answer within
+ * the window, and moves each medicine's mark past them. Reads and writes share the transaction, so
+ * statements the caller queues after this one see the rows as they were read. `tally.marked` counts the
+ * verdicts once the transaction has run.
+ */
+function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { marked: 0 }): void {
+  const cutoff = now - ANSWER_WINDOW_MS;
+  const where = scope === undefined ? '' : ' WHERE alerta_id = ?';
+  const bound = scope === undefined ? [] : [scope.alertaId];
+  let medicines: AlertaRow[] = [];
+  let doses: AlarmeRow[] = [];
+  tx.executeSql(`SELECT * FROM ALERTA${where}`, bound, (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
+  tx.executeSql(`SELECT * FROM ALARME${where}`, bound, (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
+  tx.executeSql(`SELECT alerta_id, marca_desde FROM HISTORICO_MARCA${where}`, bound, (t, rs) => {
+    const marks = new Map(rowsOf<{ alerta_id: number; marca_desde: number }>(rs).map((r) => [r.alerta_id, r.marca_desde]));
+    for (const medicine of medicines) {
+      const id = medicine.alerta_id;
+      const since = marks.get(id);
+      // A medicine never seen before: nothing says which of its past doses rang, so none is judged.
+      let next = now;
+      if (since !== undefined) {
+        // Before a change every dose that rang so far is settled: the rows that could name it are going.
+        // One still inside its two hours may be answered later from its notification, which then corrects it.
+        const until = scope === undefined ? cutoff : now;
+        for (const due of since < until ? occurrencesBetween([medicine], doses, new Date(since), new Date(until)) : []) {
+          const when = Math.min(due.at.getTime() + ANSWER_WINDOW_MS, now);
+          t.executeSql(UNANSWERED_SQL, params(due, 'sem resposta', when), (_t, done) => { tally.marked += done.rowsAffected; });
+        }
+        next = Math.max(since, until);
+      }
+      t.executeSql(
+        'INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde',
+        [id, next],
+      );
+    }
+    if (scope === undefined) {
+      // A delete that was cut short, or one from before the log existed, still leaves its history marked.
+      t.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id NOT IN (SELECT alerta_id FROM ALERTA)');
+      t.executeSql("UPDATE HISTORICO SET historico_excluido = '1' WHERE historico_excluido = '0' AND alerta_id NOT IN (SELECT alerta_id FROM ALERTA)");
+    }
+  });
+}
+
+/**
+ * The dose log (HISTORICO): one row per due dose of a medicine and what became of it. Its rows outlive
+ * the medicine's own rows: an edit replaces the doses but not their history, a delete marks it.
+ */
+export const dose_log = {
+  HISTORICO_TB_NAME: 'HISTORICO',
+
+  /** Makes the alarm tables and the log's own, once per database handle. */
+  async initialize(): Promise<void> {
+    await alerta_db.initialize();
+    const db = webdb.handle();
+    if (tablesMade.has(db)) return;
+    tablesMade.add(db);
+    db.transaction((tx) => {
+      tx.executeSql(
+        'CREATE TABLE IF NOT EXISTS HISTORICO (historico_id INTEGER PRIMARY KEY AUTOINCREMENT, alarme_id INTEGER, ' +
+          'alerta_id INTEGER NOT NULL, historico_remedio text, historico_devido text NOT NULL, ' +
+          "historico_estado text NOT NULL CHECK (historico_estado IN ('aplicada', 'pulada', 'adiada', 'sem resposta')), " +
+          "historico_quando INTEGER, historico_excluido text(1) NOT NULL DEFAULT '0', UNIQUE (alerta_id, historico_devido))",
+      );
+      // From which moment each medicine's doses still await a verdict.
+      tx.executeSql('CREATE TABLE IF NOT EXISTS HISTORICO_MARCA (alerta_id INTEGER PRIMARY KEY, marca_desde INTEGER NOT NULL)');
+    });
+  },
+
+  /** Stores the patient's answer to one due dose. */
+  async record(dose: LoggedDose, answer: DoseAnswer, now = Date.now()): Promise<void> {
+    await dose_log.initialize();
+    await inTransaction((tx) => { tx.executeSql(ANSWER_SQL, params(dose, answer, now)); });
+  },
+
+  /**
+   * Run at start-up: every dose that rang and had no answer within two hours becomes "sem resposta".
+   * Resolves with how many were marked.
+   */
+  async markUnanswered(now = Date.now()): Promise<number> {
+    await dose_log.initialize();
+    const tally = { marked: 0 };
+    await inTransaction((tx) => { sweepIn(tx, now, undefined, tally); });
+    if (tally.marked > 0) console.log(`historico: ${tally.marked} doses sem resposta`);
+    return tally.marked;
+  },
+
+  /**
+   * Queues on the transaction that is about to change a medicine's doses what the log must do first
+   * (see `SweepScope`). Queue it before the change; the log's tables must exist (`initialize`).
+   */
+  beforeDosesChange(tx: SQLTransaction, alertaId: number, now = Date.now()): void {
+    sweepIn(tx, now, { alertaId, restart: true });
+  },
+
+  /** Queues on a medicine's delete transaction: its history stays, marked as deleted. */
+  onMedicineDeleted(tx: SQLTransaction, alertaId: number, now = Date.now()): void {
+    sweepIn(tx, now, { alertaId, restart: true });
+    tx.executeSql("UPDATE HISTORICO SET historico_excluido = '1' WHERE alerta_id = ?", [alertaId]);
+    tx.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id = ?', [alertaId]);
+  },
+
+  /** The rows due on the local days `fromDay` to `toDay` ("YYYY-MM-DD", both included), oldest first. */
+  async between(fromDay: string, toDay: string): Promise<LogRow[]> {
+    await dose_log.initialize();
+    const end = momentOfDue(`${toDay} 00:00`);
+    end.setDate(end.getDate() + 1);
+    const afterLast = dayOf(end);
+    let rows: LogRow[] = [];
+    await inTransaction((tx) => {
+      tx.executeSql(
+        "SELECT h.*, CASE WHEN h.historico_excluido = '1' OR a.alerta_id IS NULL THEN 1 ELSE 0 END AS excluido " +
+          'FROM HISTORICO h LEFT JOIN ALERTA a ON a.alerta_id = h.alerta_id ' +
+          'WHERE h.historico_devido >= ? AND h.historico_devido < ? ORDER BY h.historico_devido, h.alerta_id DESC',
+        [fromDay, afterLast],
+        (_tx, rs) => { rows = rowsOf<LogRow>(rs); },
+      );
+    });
+    return rows;
+  },
+
+  /** The patient clears the whole log. Verdicts already given are not given again. */
+  async clear(): Promise<void> {
+    await dose_log.initialize();
+    await inTransaction((tx) => { tx.executeSql('DELETE FROM HISTORICO'); });
+  },
+};
