@@ -1,4 +1,4 @@
-import { rowsOf } from '../core/sql.ts';
+import { read, rowsOf } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
 import type { SQLTransaction, SqlValue } from '../device/sql/index.ts';
 import { alerta_db } from './alerta_db.ts';
@@ -184,6 +184,12 @@ export const dose_log = {
       );
     });
     return rows;
+  },
+
+  /** The stored medicines, as the alarm list shows them (newest first). */
+  async medicines(): Promise<{ alerta_id: number; alerta_remedio: string }[]> {
+    await dose_log.initialize();
+    return rowsOf(await read('SELECT alerta_id, alerta_remedio FROM ALERTA ORDER BY alerta_id DESC'));
   },
 
   /** The patient clears the whole log. Verdicts already given are not given again. */

@@ -28,6 +28,7 @@ describe('screen address', () => {
     ['#alerta_menu', 'alerta_menu', 'alerta_menu', 'Alarme', '#main'],
     ['#alerta', 'alerta', 'alerta', 'Alarme', '#alerta_menu'],
     ['#alerta?edit=12', 'alerta?edit=12', 'alerta', 'Alarme', '#alerta_menu'],
+    ['#historico?alerta=12', 'historico?alerta=12', 'historico', 'Histórico', '#alerta_menu'],
     ['#desconhecida', 'desconhecida', 'desconhecida', '', undefined],
     ['#constructor', 'constructor', 'constructor', '', undefined],
   ] as const)('%s: pageToGo %j, key %j, title %j, back %j', (hash, pageToGo, key, title, back) => {

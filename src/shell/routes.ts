@@ -31,6 +31,7 @@ export const ROUTES: Readonly<Record<string, RouteEntry>> = {
   lembretes: { title: 'Lembretes', back: '#lembretes_menu' },
   alerta_menu: { title: 'Alarme', back: '#main' },
   alerta: { title: 'Alarme', back: '#alerta_menu' },
+  historico: { title: 'Histórico', back: '#alerta_menu' },
 };
 
 const HOME: RouteEntry = { title: '' };

@@ -5,6 +5,7 @@ export const SCREENS: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   main: () => import('./main.ts'),
   alerta_menu: () => import('../alarms/alerta_menu.ts'),
   alerta: () => import('../alarms/alerta.ts'),
+  historico: () => import('../alarms/historico.ts'),
   lembretes_menu: () => import('../reminders/lembretes_menu.ts'),
   lembretes_add: () => import('../reminders/lembretes_add.ts'),
   doenca_menu: () => import('../content/simple-screens.ts').then((m) => m.doencaMenu),

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { DoseState, LogRow } from './dose_log.ts';
+import { lastDays, shareText, summarize } from './history-summary.ts';
+
+let next = 1;
+const row = (alertaId: number, remedio: string, due: string, state: DoseState): LogRow => ({
+  historico_id: next++, alarme_id: 1, alerta_id: alertaId, historico_remedio: remedio, historico_devido: due,
+  historico_estado: state, historico_quando: 0, excluido: 0,
+});
+
+// Oldest first, as the log reads them.
+const rows = [
+  row(1, 'Timolol', '2026-12-21 08:00', 'aplicada'),
+  row(1, 'Timolol', '2026-12-21 20:00', 'sem resposta'),
+  row(9, 'Colírio antigo', '2026-12-21 09:00', 'aplicada'),
+  row(9, 'Colírio <novo>', '2026-12-22 09:00', 'pulada'),
+  row(1, 'Timolol', '2026-12-22 08:00', 'pulada'),
+  row(1, 'Timolol', '2026-12-22 20:00', 'pulada'),
+  row(1, 'Timolol', '2026-12-23 08:00', 'aplicada'),
+  row(1, 'Timolol', '2026-12-23 20:00', 'adiada'),
+];
+const medicines = [{ alerta_id: 2, alerta_remedio: 'Latanoprosta' }, { alerta_id: 1, alerta_remedio: 'Timolol 0,5%' }];
+
+describe('history of the doses', () => {
+  it('gives each medicine its days, newest first, its share applied and the days it missed', () => {
+    const [latanoprosta, timolol, deleted] = summarize(rows, medicines);
+    expect(latanoprosta).toEqual({ alertaId: 2, remedio: 'Latanoprosta', deleted: false, days: [], applied: 0, due: 0, missedDays: [] });
+    expect(timolol).toMatchObject({ remedio: 'Timolol 0,5%', deleted: false, applied: 2, due: 6, missedDays: ['2026-12-21', '2026-12-22'] });
+    expect(timolol?.days).toEqual([
+      { day: '2026-12-23', doses: [{ time: '08:00', state: 'aplicada' }, { time: '20:00', state: 'adiada' }] },
+      { day: '2026-12-22', doses: [{ time: '08:00', state: 'pulada' }, { time: '20:00', state: 'pulada' }] },
+      { day: '2026-12-21', doses: [{ time: '08:00', state: 'aplicada' }, { time: '20:00', state: 'sem resposta' }] },
+    ]);
+    expect(deleted).toMatchObject({ alertaId: 9, remedio: 'Colírio <novo>', deleted: true, applied: 1, due: 2 });
+  });
+
+  it.each([
+    [7, '2026-12-17', '2026-12-23'],
+    [30, '2026-11-24', '2026-12-23'],
+    [30, '2026-02-08', '2026-03-09'],
+  ])('counts the last %i days with today', (days, from, to) => {
+    const [y = 0, m = 0, d = 0] = to.split('-').map(Number);
+    expect(lastDays(days, new Date(y, m - 1, d, 23, 59))).toEqual({ days, from, to });
+  });
+
+  it('writes the summary for the doctor as plain text', () => {
+    const text = shareText(summarize(rows, medicines), lastDays(7, new Date(2026, 11, 23, 10)));
+    expect(text).toBe([
+      'Histórico de colírios: últimos 7 dias (17/12/2026 a 23/12/2026)',
+      '',
+      'Latanoprosta',
+      'Nenhuma dose registrada neste período',
+      '',
+      'Timolol 0,5%',
+      '2 de 6 doses aplicadas (33%)',
+      'Dias com dose não aplicada: 21/12, 22/12',
+      '',
+      'Colírio <novo> (excluído)',
+      '1 de 2 doses aplicadas (50%)',
+      'Dias com dose não aplicada: 22/12',
+    ].join('\n'));
+    expect(shareText([], lastDays(30, new Date(2026, 11, 23)))).toBe('Histórico de colírios: últimos 30 dias (24/11/2026 a 23/12/2026)\n\nNenhum colírio cadastrado.');
+  });
+});
