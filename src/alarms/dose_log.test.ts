@@ -31,12 +31,7 @@ const states = async (): Promise<Record<string, string>> =>
   Object.fromEntries((await dose_log.between('2026-12-01', '2026-12-31')).map((r) => [r.historico_devido.slice(8), r.historico_estado]));
 
 /** Starts the log's watch over the medicine, as its save does. */
-async function watchFrom(alertaId: number, now: number): Promise<void> {
-  await dose_log.initialize();
-  await new Promise<void>((resolve, reject) => {
-    webdb.handle().transaction((tx) => { dose_log.beforeDosesChange(tx, alertaId, now); }, (e) => { reject(new Error(e.message)); }, resolve);
-  });
-}
+const watchFrom = (alertaId: number, now: number): Promise<void> => dose_log.settle(alertaId, now);
 
 describe('dose log', () => {
   beforeEach(async () => {
@@ -110,9 +105,10 @@ describe('dose log', () => {
     await watchFrom(2, at(22, 0));
     await dose_log.record(await dueAt(TIMOLOL, at(23, 8)), 'aplicada', at(23, 8));
     await dose_log.record(await dueAt(2, at(23, 21)), 'pulada', at(23, 21));
+    await dose_log.settle(TIMOLOL, at(23, 22));
     await new Promise<void>((resolve, reject) => {
       webdb.handle().transaction((tx) => {
-        dose_log.onMedicineDeleted(tx, TIMOLOL, at(23, 22));
+        for (const { sql, params } of dose_log.deletedStatements(TIMOLOL)) tx.executeSql(sql, params);
         tx.executeSql('DELETE FROM ALARME WHERE alerta_id = ?', [TIMOLOL]);
         tx.executeSql('DELETE FROM ALERTA WHERE alerta_id = ?', [TIMOLOL]);
       }, (e) => { reject(new Error(e.message)); }, resolve);

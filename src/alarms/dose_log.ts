@@ -54,22 +54,16 @@ function inTransaction(work: (tx: SQLTransaction) => void): Promise<void> {
   });
 }
 
+/** Only this medicine, whose doses are about to change (see `settle`). */
 export interface SweepScope {
-  /** Only this medicine. */
   alertaId: number;
-  /**
-   * Its doses are about to change (saved, edited, switched, deleted): every dose that rang until now is
-   * settled from the rows as they are, and only doses from now on will be judged, since doses of the new
-   * rows whose moment has passed never rang.
-   */
   restart: true;
 }
 
 /**
  * Queues, on `tx`, the verdict "sem resposta" for every occurrence that rang and got no answer within
  * the window, and moves each medicine's mark past them. Reads and writes share the transaction, so
- * statements the caller queues after this one see the rows as they were read. `tally.marked` counts the
- * verdicts once the transaction has run.
+ * no change of the rows comes between. `tally.marked` counts the verdicts once the transaction has run.
  */
 function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { marked: 0 }): void {
   const cutoff = now - ANSWER_WINDOW_MS;
@@ -153,18 +147,22 @@ export const dose_log = {
   },
 
   /**
-   * Queues on the transaction that is about to change a medicine's doses what the log must do first
-   * (see `SweepScope`). Queue it before the change; the log's tables must exist (`initialize`).
+   * Run before a medicine's doses change (save, edit, switch, delete): every dose that rang until now is
+   * settled from the rows as they are, and only doses from now on will be judged, since doses of the new
+   * rows whose moment has passed never rang. A change that fails after this leaves nothing wrong: the
+   * doses it settled had rung either way.
    */
-  beforeDosesChange(tx: SQLTransaction, alertaId: number, now = Date.now()): void {
-    sweepIn(tx, now, { alertaId, restart: true });
+  async settle(alertaId: number, now = Date.now()): Promise<void> {
+    await dose_log.initialize();
+    await inTransaction((tx) => { sweepIn(tx, now, { alertaId, restart: true }); });
   },
 
-  /** Queues on a medicine's delete transaction: its history stays, marked as deleted. */
-  onMedicineDeleted(tx: SQLTransaction, alertaId: number, now = Date.now()): void {
-    sweepIn(tx, now, { alertaId, restart: true });
-    tx.executeSql("UPDATE HISTORICO SET historico_excluido = '1' WHERE alerta_id = ?", [alertaId]);
-    tx.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id = ?', [alertaId]);
+  /** Statements for a medicine's delete transaction: its history stays, marked as deleted. */
+  deletedStatements(alertaId: number): { sql: string; params: SqlValue[] }[] {
+    return [
+      { sql: "UPDATE HISTORICO SET historico_excluido = '1' WHERE alerta_id = ?", params: [alertaId] },
+      { sql: 'DELETE FROM HISTORICO_MARCA WHERE alerta_id = ?', params: [alertaId] },
+    ];
   },
 
   /** The rows due on the local days `fromDay` to `toDay` ("YYYY-MM-DD", both included), oldest first. */

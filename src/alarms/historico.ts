@@ -69,7 +69,7 @@ export function start({ root, params }: ScreenContext): void {
   let period: Period = lastDays(7, new Date());
   let shown: MedicineHistory[] = [];
 
-  const draw = async (): Promise<void> => {
+  const redraw = async (): Promise<void> => {
     period = lastDays(period.days, new Date());
     try {
       // Doses left unanswered since the last start are judged before they are shown.
@@ -84,6 +84,9 @@ export function start({ root, params }: ScreenContext): void {
     list.replaceChildren(...shown.map(medicineBlock));
     if (shown.length === 0) list.textContent = 'Nenhum colírio cadastrado.';
   };
+  // The summary is made from what the last drawing read, so a share tapped while it reads waits for it.
+  let drawn = Promise.resolve();
+  const draw = (): Promise<void> => (drawn = drawn.then(redraw));
 
   for (const button of root.querySelectorAll<HTMLButtonElement>('.hist-period')) {
     button.addEventListener('click', () => {
@@ -94,10 +97,13 @@ export function start({ root, params }: ScreenContext): void {
   }
 
   shareButton.addEventListener('click', () => {
-    const summary = shareText(shown, period);
     notice.textContent = '';
     text.hidden = true;
-    void share.share({ title: SHARE_TITLE, text: summary }).then(
+    let summary = '';
+    void drawn.then(() => {
+      summary = shareText(shown, period);
+      return share.share({ title: SHARE_TITLE, text: summary });
+    }).then(
       (outcome) => {
         if (outcome === 'copied') notice.textContent = 'Resumo copiado. Cole-o na mensagem para o seu médico.';
       },
