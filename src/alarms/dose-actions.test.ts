@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const scheduler = vi.hoisted(() => ({ pending: new Map<number, { date: Date; repeat?: string; message: string }>() }));
+vi.mock('../device/notifications/index.ts', () => ({
+  notifications: {
+    schedule: vi.fn((r: { id: number; date: Date; repeat?: string; message: string }) => { scheduler.pending.set(r.id, r); return Promise.resolve(); }),
+    cancel: vi.fn((id: number) => { scheduler.pending.delete(id); return Promise.resolve(); }),
+    getPendingIds: vi.fn(() => Promise.resolve([...scheduler.pending.keys()])),
+    onTap: vi.fn(),
+  },
+}));
+
+const { write } = await import('../core/sql.ts');
+const { webdb } = await import('../core/webdb.ts');
+const { answerDose, occurrenceOfNotification } = await import('./dose-actions.ts');
+const { dose_log } = await import('./dose_log.ts');
+const { snoozeIdOf } = await import('./snooze.ts');
+
+const MEDICINE = 1766491200000;
+const at = (day: number, hours: number, minutes = 0): number => new Date(2026, 11, day, hours, minutes).getTime();
+const WEEKLY = { date: new Date(at(30, 8)), repeat: 'weekly', message: '08:00 - Está na hora de aplicar o seu colírio Timolol' };
+
+describe('answers to a due dose', () => {
+  let doseId = 0;
+  beforeEach(async () => {
+    webdb.db = false;
+    scheduler.pending.clear();
+    await dose_log.initialize();
+    await write("INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (?, 'Timolol', '23/12/2026', '', '08', '00', 'true', 24)", [MEDICINE]);
+    doseId = (await write("INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id) VALUES ('23/12/2026 08:00:00', 'Timolol', ?)", [MEDICINE]))?.insertId ?? 0;
+    scheduler.pending.set(doseId, WEEKLY);
+  });
+
+  it('finds the dose a notification or its snoozed ring is about, a week later the next one', async () => {
+    expect((await occurrenceOfNotification(doseId, at(23, 8, 1)))?.due).toBe('2026-12-23 08:00');
+    expect((await occurrenceOfNotification(snoozeIdOf(doseId), at(23, 8, 12)))?.due).toBe('2026-12-23 08:00');
+    expect((await occurrenceOfNotification(doseId, at(30, 9)))?.due).toBe('2026-12-30 08:00');
+    expect(await occurrenceOfNotification(doseId, at(23, 7, 59))).toBeUndefined();
+    expect(await occurrenceOfNotification(doseId + 1, at(23, 8, 1))).toBeUndefined();
+  });
+
+  it.each([
+    ['Adiar once', [['adiada', at(23, 8, 1)]], at(23, 8, 11), 'adiada'],
+    ['Adiar twice: the second replaces the first', [['adiada', at(23, 8, 1)], ['adiada', at(23, 8, 11)]], at(23, 8, 21), 'adiada'],
+    ['Adiar, then Apliquei', [['adiada', at(23, 8, 1)], ['aplicada', at(23, 8, 5)]], undefined, 'aplicada'],
+    ['Adiar, then Pular', [['adiada', at(23, 8, 1)], ['pulada', at(23, 8, 5)]], undefined, 'pulada'],
+  ] as const)('%s: the snoozed ring follows, the weekly one is untouched', async (_label, steps, rings, state) => {
+    const dose = await occurrenceOfNotification(doseId, at(23, 8, 1));
+    if (dose === undefined) throw new Error('no dose');
+    for (const [answer, now] of steps) await answerDose(dose, answer, now);
+    expect(scheduler.pending.get(doseId)).toBe(WEEKLY);
+    const snoozed = scheduler.pending.get(snoozeIdOf(doseId));
+    expect(snoozed?.date.getTime()).toBe(rings);
+    if (snoozed !== undefined) expect(snoozed).toMatchObject({ message: '08:00 - Está na hora de aplicar o seu colírio Timolol' });
+    expect(snoozed?.repeat).toBeUndefined();
+    expect((await dose_log.between('2026-12-23', '2026-12-23')).map((r) => r.historico_estado)).toEqual([state]);
+  });
+
+  it('changes no notification when the answer cannot be stored', async () => {
+    const dose = await occurrenceOfNotification(doseId, at(23, 8, 1));
+    if (dose === undefined) throw new Error('no dose');
+    await write('DROP TABLE HISTORICO');
+    await expect(answerDose(dose, 'adiada', at(23, 8, 1))).rejects.toThrow();
+    expect([...scheduler.pending.keys()]).toEqual([doseId]);
+  });
+});
