@@ -11,3 +11,21 @@ export async function isSpacingOn(): Promise<boolean> {
 export async function setSpacing(on: boolean): Promise<void> {
   await keyValue.set(STORAGE_KEYS.doseSpacing, on ? '1' : '0');
 }
+
+/** The switch on the alarm list; `onChange` gets the new state once the patient flips it. */
+export function spacingSwitch(on: boolean, onChange: (on: boolean) => void): HTMLElement {
+  const label = document.createElement('label');
+  label.className = 'check spacing-switch';
+  const box = document.createElement('input');
+  box.type = 'checkbox';
+  box.checked = on;
+  box.id = 'intervalo_colirios';
+  const mark = document.createElement('span');
+  mark.className = 'box';
+  mark.setAttribute('aria-hidden', 'true');
+  const text = document.createElement('span');
+  text.textContent = 'Intervalo de 5 minutos entre colírios';
+  label.append(box, mark, text);
+  box.addEventListener('change', () => { onChange(box.checked); });
+  return label;
+}
