@@ -23,8 +23,11 @@ describe('the switch for five minutes between eye drops', () => {
     const changed = vi.fn();
     const label = spacingSwitch(true, changed);
     const box = label.querySelector('input');
+    expect(box?.checked).toBe(true);
     expect(label.textContent).toBe('Intervalo de 5 minutos entre colírios');
-    box?.click();
+    if (box === null) throw new Error('no check box');
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
     expect(changed).toHaveBeenCalledWith(false);
   });
 });
