@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const scheduler = vi.hoisted(() => ({ pending: new Map<number, { date: Date; repeat?: string; message: string }>() }));
 vi.mock('../device/notifications/index.ts', () => ({
@@ -15,6 +15,8 @@ const { webdb } = await import('../core/webdb.ts');
 const { answerDose, occurrenceOfNotification } = await import('./dose-actions.ts');
 const { dose_log } = await import('./dose_log.ts');
 const { snoozeIdOf } = await import('./snooze.ts');
+const { handleDoseNotification, DOSE_ANSWERED_EVENT } = await import('./dose-notification-handler.ts');
+const { navigation } = await import('../core/navigation.ts');
 
 const MEDICINE = 1766491200000;
 const at = (day: number, hours: number, minutes = 0): number => new Date(2026, 11, day, hours, minutes).getTime();
@@ -62,5 +64,47 @@ describe('answers to a due dose', () => {
     await write('DROP TABLE HISTORICO');
     await expect(answerDose(dose, 'adiada', at(23, 8, 1))).rejects.toThrow();
     expect([...scheduler.pending.keys()]).toEqual([doseId]);
+  });
+});
+
+describe('a tap on a dose notification', () => {
+  const alert = vi.fn();
+  const dispatchEvent = vi.fn();
+  let doseId = 0;
+  beforeEach(async () => {
+    webdb.db = false;
+    scheduler.pending.clear();
+    vi.stubGlobal('window', { alert, dispatchEvent, location: { hash: '' } });
+    vi.spyOn(navigation, 'setScreenAddress').mockReturnValue();
+    await dose_log.initialize();
+    await write("INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (?, 'Timolol', '23/12/2026', '', '08', '00', 'true', 24)", [MEDICINE]);
+    doseId = (await write("INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id) VALUES ('23/12/2026 08:00:00', 'Timolol', ?)", [MEDICINE]))?.insertId ?? 0;
+  });
+  afterEach(() => { vi.unstubAllGlobals(); vi.restoreAllMocks(); alert.mockClear(); dispatchEvent.mockClear(); });
+
+  it.each([
+    ['a button of the dose', () => doseId, 'aplicada', 'aplicada'],
+    ['a button of its snoozed ring', () => snoozeIdOf(doseId), 'pulada', 'pulada'],
+  ])('stores the answer of %s and tells the list', async (_label, id, action, state) => {
+    await handleDoseNotification(id(), action, at(23, 8, 20));
+    expect((await dose_log.between('2026-12-23', '2026-12-23')).map((r) => r.historico_estado)).toEqual([state]);
+    expect(dispatchEvent).toHaveBeenCalledWith(expect.objectContaining({ type: DOSE_ANSWERED_EVENT }));
+    expect(navigation.setScreenAddress).not.toHaveBeenCalled();
+  });
+
+  it('opens the list with the dose marked on a tap on the notification itself, and leaves reminders alone', async () => {
+    await handleDoseNotification(doseId, 'tap', at(23, 8, 1));
+    expect(navigation.setScreenAddress).toHaveBeenCalledWith(`alerta_menu?dose=${doseId}`);
+    await handleDoseNotification(1766491200123, 'tap', at(23, 8, 1));
+    await handleDoseNotification(1766491200123, 'aplicada', at(23, 8, 1));
+    expect(navigation.setScreenAddress).toHaveBeenCalledTimes(1);
+    expect(await dose_log.between('2026-12-23', '2026-12-23')).toEqual([]);
+  });
+
+  it('tells the patient when the answer cannot be stored', async () => {
+    await write('DROP TABLE HISTORICO');
+    await handleDoseNotification(doseId, 'adiada', at(23, 8, 1));
+    expect(alert).toHaveBeenCalledWith('Não foi possível guardar a sua resposta "Adiar 10 min". Responda de novo em Hoje, na lista de alarmes.');
+    expect(scheduler.pending.size).toBe(0);
   });
 });
