@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { AlarmeRow, AlertaRow } from './records.ts';
+import { nextRings, planSpacing } from './spacing-plan.ts';
+
+const medicine = (id: number, name: string, semFim = true): AlertaRow => ({
+  alerta_id: id, alerta_dt_inicio: '', alerta_dt_fim: '', alerta_remedio: name, alerta_hora: '08', alerta_minuto: '00',
+  alerta_sem_fim: String(semFim), alerta_enabled: '1', alerta_frequencia: 24,
+});
+/** Once a day at `time`, one week of rows from 20 December; dose ids from `firstId`. */
+const daily = (alertaId: number, name: string, time: string, firstId: number): AlarmeRow[] => Array.from({ length: 7 }, (_, i) => ({
+  alarme_id: firstId + i, alarme_data: `${20 + i}/12/2026 ${time}:00`, alarme_remedio: name, alarme_enabled: '1', alerta_id: alertaId,
+}));
+const NOW = new Date(2026, 11, 23, 10, 0);
+const shifts = (plan: Map<number, { shiftMs: number; after: string }>) =>
+  Object.fromEntries([...plan].map(([id, s]) => [id, `${s.shiftMs / 60_000} min após ${s.after}`]));
+
+describe('spacing of the notifications handed to the phone', () => {
+  // Made one after the other: Latanoprosta is newer, so the list shows it first.
+  const timolol = medicine(1, 'Timolol');
+  const latanoprosta = medicine(2, 'Latanoprosta');
+  const brimonidina = medicine(3, 'Brimonidina');
+
+  it('takes each dose at its next ring: a weekly one in the coming week, a one-time one when still to come', () => {
+    const rings = nextRings([timolol, medicine(4, 'Colírio', false)], [
+      ...daily(1, 'Timolol', '08:00', 10),
+      { alarme_id: 40, alarme_data: '22/12/2026 08:00:00', alarme_remedio: 'Colírio', alarme_enabled: '1', alerta_id: 4 },
+      { alarme_id: 41, alarme_data: '05/01/2027 08:00:00', alarme_remedio: 'Colírio', alarme_enabled: '1', alerta_id: 4 },
+    ], NOW);
+    expect(rings.map((r) => `${r.alarmeId}@${r.due}`).sort()).toEqual([
+      '10@2026-12-27 08:00', '11@2026-12-28 08:00', '12@2026-12-29 08:00', '13@2026-12-30 08:00',
+      '14@2026-12-24 08:00', '15@2026-12-25 08:00', '16@2026-12-26 08:00', '41@2027-01-05 08:00',
+    ].sort());
+  });
+
+  it.each([
+    ['two weekly medicines at 08:00', [timolol, latanoprosta], true, { 10: '5 min após Latanoprosta', 11: '5 min após Latanoprosta', 12: '5 min após Latanoprosta', 13: '5 min após Latanoprosta', 14: '5 min após Latanoprosta', 15: '5 min após Latanoprosta', 16: '5 min após Latanoprosta' }],
+    ['three weekly medicines at 08:00', [timolol, latanoprosta, brimonidina], true, {
+      10: '10 min após Latanoprosta', 11: '10 min após Latanoprosta', 12: '10 min após Latanoprosta', 13: '10 min após Latanoprosta', 14: '10 min após Latanoprosta', 15: '10 min após Latanoprosta', 16: '10 min após Latanoprosta',
+      20: '5 min após Brimonidina', 21: '5 min após Brimonidina', 22: '5 min após Brimonidina', 23: '5 min após Brimonidina', 24: '5 min após Brimonidina', 25: '5 min após Brimonidina', 26: '5 min após Brimonidina',
+    }],
+    ['the switch off', [timolol, latanoprosta, brimonidina], false, {}],
+  ])('%s', (_label, medicines, on, expected) => {
+    const doses = [...daily(1, 'Timolol', '08:00', 10), ...daily(2, 'Latanoprosta', '08:00', 20), ...daily(3, 'Brimonidina', '08:00', 30)];
+    expect(shifts(planSpacing(medicines, doses.filter((d) => medicines.some((m) => m.alerta_id === d.alerta_id)), on, NOW))).toEqual(expected);
+  });
+
+  it('leaves doses at other minutes, and switched-off medicines, where they are', () => {
+    const doses = [...daily(1, 'Timolol', '08:00', 10), ...daily(2, 'Latanoprosta', '08:01', 20), ...daily(3, 'Brimonidina', '08:00', 30)];
+    expect(planSpacing([timolol, latanoprosta, { ...brimonidina, alerta_enabled: '0' }], doses, true, NOW).size).toBe(0);
+  });
+});
