@@ -18,7 +18,7 @@ function screen(html: string, registration: boolean) {
       control.dispatchEvent(new Event('input', { bubbles: true }));
     }
   };
-  const messages = (): string[] => [...document.querySelectorAll<HTMLElement>('.field-error')].filter((e) => !e.hidden).map((e) => `${e.dataset.for ?? ''}: ${e.textContent ?? ''}`);
+  const messages = (): string[] => [...document.querySelectorAll<HTMLElement>('.field-error')].filter((e) => !e.hidden).map((e) => `${e.dataset.for ?? ''}: ${e.textContent}`);
   return { validator, fill, messages };
 }
 
