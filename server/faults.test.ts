@@ -6,7 +6,9 @@ import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { buildServer } from './app.ts';
+import { backupDatabase } from './backup.ts';
 import { DATABASE_FILE, type ServerDb } from './db.ts';
 import { form, patient, savePatient, startServer, stopAll } from './testing.ts';
 
@@ -160,3 +162,21 @@ describe('database faults while running', () => {
   });
 });
 
+
+describe('backup of the running database', () => {
+  it('copies what was committed while the server keeps writing, for the owner alone', async () => {
+    const dataDir = freshDir();
+    const { base } = await startServer({ dataDir });
+    const saved = await savePatient(base);
+    const copy = join(freshDir(), 'copia.sqlite3');
+    const writing = Promise.all(Array.from({ length: 20 }, () => savePatient(base)));
+    await backupDatabase(dataDir, copy);
+    await writing;
+    expect(statSync(copy).mode & 0o777).toBe(0o600);
+    const db = new Database(copy, { readonly: true });
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.prepare('SELECT cliente_id FROM cliente WHERE cliente_id = ?').get(saved.cliente_id)).toEqual({ cliente_id: saved.cliente_id });
+    db.close();
+    await expect(backupDatabase(dataDir, copy)).rejects.toThrow('já existe');
+  });
+});
