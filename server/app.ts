@@ -5,12 +5,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ChannelHub, noPushGateway, type PushGateway } from './channels.ts';
 import { openServerDatabase, type ServerDb } from './db.ts';
 import { doctorsRoutes } from './doctors.ts';
 import { databaseFault } from './faults.ts';
-import { securityHeaders, type PageSources } from './headers.ts';
+import { EARLY_REPLY_HEADERS, securityHeaders, type PageSources } from './headers.ts';
 import { messagesRoutes } from './messages.ts';
 import { requestLog } from './request-log.ts';
 import { usersRoutes } from './users.ts';
@@ -73,6 +73,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     keepAliveTimeout: timeouts.keepAlive,
     // A client trickling its headers or body is cut off at the timeout, checked this often.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1_000, timeouts.headers) },
+    // An address whose percent-encoding is not UTF-8 fails before routing, so before every hook.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const bad = error.code === 'FST_ERR_BAD_URL';
+      void reply
+        .code(bad ? 400 : (error.statusCode ?? 400))
+        .headers(EARLY_REPLY_HEADERS)
+        .send({ error: bad ? 'O endereço contém uma codificação (%) que não é UTF-8 válido.' : 'Requisição inválida.' });
+    },
   });
   const db = openServerDatabase(options.dataDir ?? DEFAULT_DATA);
   app.addHook('onClose', () => { db.close(); });

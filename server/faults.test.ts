@@ -70,6 +70,23 @@ describe('timeouts', () => {
     if (address === null || typeof address === 'string') throw new Error('no port');
     expect(await closedAfter(address.port, act)).toBeLessThan(6_000);
   });
+
+  it('leave a live message feed open past all of them', async () => {
+    const { base } = await startServer({ clinicToken: 'segredo', timeouts: { headers: 300, request: 600, keepAlive: 300 } });
+    const controller = new AbortController();
+    const feed = await fetch(`${base}/halvora/server/api/feed?canal=Halvora`, { signal: controller.signal });
+    const reader = feed.body?.getReader();
+    await new Promise((r) => setTimeout(r, 2_000));
+    await fetch(`${base}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'Ainda aqui' }, { Authorization: 'Bearer segredo' }));
+    let text = '';
+    for (let i = 0; i < 10 && reader !== undefined && !text.includes('Ainda aqui'); i++) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      text += new TextDecoder().decode(chunk.value);
+    }
+    controller.abort();
+    expect(text).toContain('Ainda aqui');
+  });
 });
 
 describe('the data folder', () => {

@@ -60,3 +60,14 @@ export async function securityHeaders(app: FastifyInstance, sources: PageSources
     done();
   });
 }
+
+/**
+ * For the few replies Fastify sends before any hook runs (a malformed address): the same protection,
+ * with a policy that lets such a reply run nothing at all.
+ */
+export const EARLY_REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};

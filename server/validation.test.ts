@@ -40,14 +40,18 @@ describe('input the server refuses with 400 and a reason', () => {
     expect(((await reply.json()) as { error: string }).error).toContain(reason);
   });
 
-  it('applies the same rules to an update, and a bad query encoding too', async () => {
+  it('applies the same rules to an update, and refuses bad encoding in an address or a query', async () => {
     const { base } = await startServer();
     const saved = await savePatient(base);
     const update = await fetch(`${base}/halvora/server/user/update`, form({ ...patient, cliente_id: String(saved.cliente_id), access_token: saved.access_token, cliente_nasc: '30/02/2000' }));
     expect(update.status).toBe(400);
-    const feed = await fetch(`${base}/halvora/server/api/feed?canal=%ff`);
-    expect(feed.status).toBe(400);
-    expect(((await feed.json()) as { error: string }).error).toContain('não é UTF-8 válido');
+    for (const path of ['/halvora/server/api/feed?canal=%ff', '/halvora/server/api/index/%ff', '/assets/%c0%af']) {
+      const reply = await fetch(`${base}${path}`);
+      expect(reply.status, path).toBe(400);
+      expect(((await reply.json()) as { error: string }).error, path).toContain('não é UTF-8 válido');
+      expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(reply.headers.get('content-security-policy'), path).toContain("frame-ancestors 'none'");
+    }
   });
 
   it.each([
