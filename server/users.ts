@@ -59,6 +59,11 @@ export function usersRoutes(db: ServerDb) {
   const erase = db.prepare('DELETE FROM cliente WHERE cliente_id = ?');
   const isKnownDoctor = knownDoctor(db);
 
+  const byId = db.prepare<[number], ClienteRow>('SELECT * FROM cliente WHERE cliente_id = ?');
+  const update = db.prepare(
+    'UPDATE cliente SET cliente_nome = @cliente_nome, cliente_email = @cliente_email, cliente_sexo = @cliente_sexo, cliente_nasc = @cliente_nasc WHERE cliente_id = @cliente_id',
+  );
+
   /** The patient the body names, when its secret matches; otherwise the reply is sent and undefined returned. */
   const owner = (body: FormBody, reply: FastifyReply): ClienteRow | undefined => {
     const id = integer(body, 'cliente_id', { required: false });
@@ -71,10 +76,6 @@ export function usersRoutes(db: ServerDb) {
     }
     return row;
   };
-  const byId = db.prepare<[number], ClienteRow>('SELECT * FROM cliente WHERE cliente_id = ?');
-  const update = db.prepare(
-    'UPDATE cliente SET cliente_nome = @cliente_nome, cliente_email = @cliente_email, cliente_sexo = @cliente_sexo, cliente_nasc = @cliente_nasc WHERE cliente_id = @cliente_id',
-  );
 
   return function routes(app: FastifyInstance): void {
     app.post('/halvora/server/user/save', (request) => {
@@ -85,7 +86,7 @@ export function usersRoutes(db: ServerDb) {
       const token = randomBytes(32).toString('base64url');
       const record = { ...fields, cliente_sim: Number(sim), medico_id: medico, access_token_hash: hash(token), criado_em: Date.now() };
       let id = newPatientId();
-      // A drawn id already taken is drawn again (one chance in millions per stored patient).
+      // A drawn id already taken is drawn again; among 2^48 ids that almost never happens.
       for (let tries = 1; insert.run({ ...record, cliente_id: id }).changes === 0; tries++) {
         if (tries === 5) throw new Error('no free patient id');
         id = newPatientId();
