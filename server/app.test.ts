@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './app.ts';
+import { DATABASE_FILE, type ServerDb } from './db.ts';
 import { form, patient, savePatient, startServer, stopAll } from './testing.ts';
 
 const start = async (options: ServerOptions = {}): Promise<string> => (await startServer(options)).base;
@@ -151,6 +155,20 @@ describe('erasure of a patient\'s data', () => {
     expect((await update(ana)).status).toBe(403);
     expect((await erase({ cliente_id: String(ana.cliente_id), access_token: ana.access_token })).status).toBe(403);
     expect((await update(other)).status).toBe(200);
+  });
+
+  it('leaves nothing of the erased record in the database file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
+    let db: ServerDb | undefined;
+    const base = await start({ dataDir, onDatabase: (opened) => { db = opened; } });
+    const ana = await savePatient(base, { ...patient, cliente_nome: 'Anastácia Quintela', cliente_email: 'anastacia.quintela@example.com' });
+    await savePatient(base);
+    await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
+    db?.pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(join(dataDir, DATABASE_FILE)).toString('latin1');
+    expect(file).toContain('Souza');
+    expect(file).not.toContain('Quintela');
+    expect(file).not.toContain('anastacia.quintela');
   });
 
   it('keeps the ids patients were given before ids were drawn at random', async () => {
