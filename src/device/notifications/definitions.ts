@@ -40,6 +40,11 @@ export interface NotificationScheduler {
   cancel(id: number): Promise<void>;
   /** The app's identifiers of every pending notification, repeating ones included. */
   getPendingIds(): Promise<number[]>;
+  /**
+   * How many pending notifications the phone cannot hold all at once (iOS keeps 64 per app, Android
+   * some hundreds): they ring only if the app is opened before their turn comes. 0 when all fit.
+   */
+  getUnheldCount(): Promise<number>;
   /** Runs `handler` when the patient taps a notification; the tap also brings the app to the front. */
   onTap(handler: TapHandler): void;
 }

@@ -100,6 +100,11 @@ export class WebScheduler implements NotificationScheduler {
     return Promise.resolve(this.read().map((n) => n.id));
   }
 
+  /** A browser holds every notification the preview keeps. */
+  getUnheldCount(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
   onTap(handler: TapHandler): void {
     this.handlers.add(handler);
   }
