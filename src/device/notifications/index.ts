@@ -26,7 +26,7 @@ async function nativeScheduler(): Promise<NotificationScheduler> {
     import('./native.ts'),
   ]);
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, settings.appTitle, lifecycle.onResume);
+  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, settings.appTitle, (listener) => lifecycle.onResume(listener));
 }
 
 async function webScheduler(): Promise<NotificationScheduler> {

@@ -65,6 +65,10 @@ function schemaOf(n: PlannedNotification): Omit<LocalNotificationSchema, 'id'> {
   };
 }
 
+function keepOnly<T>(table: Record<string, T>, keep: (value: T, key: string) => boolean): Record<string, T> {
+  return Object.fromEntries(Object.entries(table).filter(([key, value]) => keep(value, key)));
+}
+
 /** The app record an earlier version's phone notification stood for. */
 function adopted(native: PendingLocalNotificationSchema, legacy: LegacyTable | undefined, now: number): KeptRecord | undefined {
   const extra = native.extra as { appId?: unknown; badge?: unknown } | undefined;
@@ -153,18 +157,15 @@ export class NativeScheduler implements NotificationScheduler {
       }
     }
     // A one-time moment gone by with nothing left pending has rung (or could not be held): it is done.
-    for (const [key, record] of Object.entries(state.records)) {
+    state.records = keepOnly(state.records, (record) => {
       const held = state.held[`once:${record.id}`];
-      if (record.repeat !== 'weekly' && Date.parse(record.date) < now && !(held !== undefined && pending.has(held.id))) delete state.records[key];
-    }
+      return record.repeat === 'weekly' || Date.parse(record.date) >= now || (held !== undefined && pending.has(held.id));
+    });
     const { held, unheld } = plan(Object.values(state.records), now, BUDGETS[this.platform]);
     const wanted = new Map(held.map((n) => [n.key, n]));
     const cancel = new Set<number>();
-    for (const [key, entry] of Object.entries(state.held)) {
-      if (wanted.has(key)) continue;
-      cancel.add(entry.id);
-      delete state.held[key];
-    }
+    for (const [key, entry] of Object.entries(state.held)) if (!wanted.has(key)) cancel.add(entry.id);
+    state.held = keepOnly(state.held, (_entry, key) => wanted.has(key));
     // Pending ones no entry knows: an earlier version's, or left by a run stopped half-way.
     const known = new Set(Object.values(state.held).map((e) => e.id));
     for (const id of pending) if (!known.has(id)) cancel.add(id);
@@ -214,7 +215,8 @@ export class NativeScheduler implements NotificationScheduler {
 
   async cancel(appId: number): Promise<void> {
     await this.exclusive(async () => {
-      delete (await this.ids.load()).records[String(appId)];
+      const state = await this.ids.load();
+      state.records = keepOnly(state.records, (record) => record.id !== appId);
       await this.replan();
     });
   }

@@ -395,4 +395,82 @@ describe('native adapter within the phone budget', () => {
     expect(plugin.mostHeld).toBeLessThanOrEqual(platform === 'ios' ? 64 : 400);
     expect((await s.getPendingIds()).length).toBeGreaterThan(0);
   });
+
+  it('holds one daily notification for a clock time on all seven days; cancelling one dose leaves the other six ringing', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet');
+    const tapped: number[] = [];
+    s.onTap((id) => tapped.push(id));
+    for (let day = 0; day < 7; day++) await s.schedule(weeklyDose(1 + day, new Date(2026, 11, 23 + day, 20, 0), 'Timolol'));
+    expect([...plugin.pending.values()].map((n) => n.schedule)).toEqual([{ on: { hour: 20, minute: 0 }, allowWhileIdle: true }]);
+    // A tap on Friday's ring is Friday's dose.
+    plugin.ringUntil(new Date(2026, 11, 25, 21, 0).getTime());
+    plugin.emit('localNotificationActionPerformed', { actionId: 'tap', notification: [...plugin.pending.values()][0] });
+    await flush();
+    expect(tapped).toEqual([3]);
+
+    await s.cancel(3);
+    expect((await s.getPendingIds()).sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
+    const rang = plugin.ringUntil(new Date(2027, 0, 2, 0, 0).getTime());
+    expect(rang.map((r) => r.appId).sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
+    expect(plugin.pending.size).toBe(6);
+  });
+
+  it('takes over the notifications an earlier version left, without ringing any twice', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const store = memoryKeyValue();
+    // One weekly notification per dose, a reminder under a mapped identifier, and a weekly one waiting for its start.
+    for (let day = 0; day < 7; day++) {
+      const at = new Date(2026, 11, 24 + day, 8, 0);
+      plugin.pending.set(1 + day, { id: 1 + day, title: 'Alerta', body: '08:00 - Está na hora de aplicar o seu colírio Timolol', schedule: { on: { weekday: at.getDay() + 1, hour: 8, minute: 0 }, allowWhileIdle: true }, extra: { appId: 1 + day, badge: 1 } });
+    }
+    plugin.pending.set(2 ** 30, { id: 2 ** 30, title: 'Lumet', body: 'consulta', schedule: { at: inHours(48) }, extra: { appId: REMINDER_ID } });
+    const waiting = new Date(2027, 1, 3, 9, 0);
+    plugin.pending.set(2 ** 30 + 1, { id: 2 ** 30 + 1, title: 'Alerta', body: '09:00', schedule: { at: waiting }, extra: { appId: 50 } });
+    await store.set('device.notifications.ids', JSON.stringify({ map: { [REMINDER_ID]: 2 ** 30, '50#1': 2 ** 30 + 1 }, next: 2 ** 30 + 2, deferred: { 50: { id: 50, title: 'Alerta', message: '09:00', date: waiting.toISOString() } } }));
+
+    const s = new NativeScheduler(plugin, new IdTable(store), dialogs, 'ios', 'Lumet');
+    expect((await s.getPendingIds()).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 50, REMINDER_ID]);
+    const rang = plugin.ringUntil(NOW.getTime() + 7 * DAY);
+    expect(rang.map((r) => r.appId).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, REMINDER_ID]);
+    expect([...plugin.pending.values()].filter((n) => n.schedule?.on !== undefined)).toHaveLength(1);
+  });
+});
+
+describe('weekly moments across daylight-saving changes', () => {
+  const zoneAtStart = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zoneAtStart === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneAtStart;
+  });
+  // São Paulo skipped 00:00-01:00 on Sunday 4 November 2018: a Sunday 00:30 dose rings at 01:00 that night.
+  const sunday0030 = (date: Date): LocalNotificationRecord => ({ ...dose(8, date, 'weekly'), repeatAt: { weekday: 0, hour: 0, minute: 30 } });
+
+  it('the preview rings the skipped week when the gap ends and the weeks after at the dose\'s own time', async () => {
+    process.env.TZ = 'America/Sao_Paulo';
+    vi.useFakeTimers({ now: new Date(2018, 10, 1, 12, 0) });
+    const storage = new MemoryStorage();
+    const shown: string[] = [];
+    const s = new WebScheduler(storage, () => shown.push(new Date().toString().slice(0, 21)));
+    await s.schedule(sunday0030(new Date(2018, 10, 4, 1, 0)));
+    await vi.advanceTimersByTimeAsync(17 * 24 * 3600_000);
+    expect(shown).toEqual(['Sun Nov 04 2018 01:00', 'Sun Nov 11 2018 00:30', 'Sun Nov 18 2018 00:30']);
+  });
+
+  it('the phone gets the dose\'s own weekday and time, and a start weeks ahead is counted in calendar weeks', async () => {
+    process.env.TZ = 'America/Sao_Paulo';
+    vi.useFakeTimers({ now: new Date(2018, 9, 10, 12, 0), toFake: ['Date'] });
+    const plugin = new FakePlugin();
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
+    await s.schedule(sunday0030(new Date(2018, 10, 4, 1, 0)));
+    const copies = [...plugin.pending.values()].map((n) => n.schedule?.at?.toString().slice(0, 21));
+    expect(copies.slice(0, 3)).toEqual(['Sun Nov 04 2018 01:00', 'Sun Nov 11 2018 00:30', 'Sun Nov 18 2018 00:30']);
+    // Saturday evening, the start less than a calendar week away: a true weekly notification.
+    vi.setSystemTime(new Date(2018, 10, 3, 20, 0));
+    await s.getPendingIds();
+    expect([...plugin.pending.values()].map((n) => n.schedule)).toEqual([{ on: { weekday: 1, hour: 0, minute: 30 }, allowWhileIdle: true }]);
+  });
 });
