@@ -1,4 +1,4 @@
-import type { LocalNotificationSchema, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
+import { Weekday, type LocalNotificationSchema, type PermissionStatus, type SettingsPermissionStatus } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogService } from '../dialogs/definitions.ts';
@@ -424,7 +424,7 @@ describe('native adapter within the phone budget', () => {
     // One weekly notification per dose, a reminder under a mapped identifier, and a weekly one waiting for its start.
     for (let day = 0; day < 7; day++) {
       const at = new Date(2026, 11, 24 + day, 8, 0);
-      plugin.pending.set(1 + day, { id: 1 + day, title: 'Alerta', body: '08:00 - Está na hora de aplicar o seu colírio Timolol', schedule: { on: { weekday: at.getDay() + 1, hour: 8, minute: 0 }, allowWhileIdle: true }, extra: { appId: 1 + day, badge: 1 } });
+      plugin.pending.set(1 + day, { id: 1 + day, title: 'Alerta', body: '08:00 - Está na hora de aplicar o seu colírio Timolol', schedule: { on: { weekday: [Weekday.Sunday, Weekday.Monday, Weekday.Tuesday, Weekday.Wednesday, Weekday.Thursday, Weekday.Friday, Weekday.Saturday][at.getDay()], hour: 8, minute: 0 }, allowWhileIdle: true }, extra: { appId: 1 + day, badge: 1 } });
     }
     plugin.pending.set(2 ** 30, { id: 2 ** 30, title: 'Lumet', body: 'consulta', schedule: { at: inHours(48) }, extra: { appId: REMINDER_ID } });
     const waiting = new Date(2027, 1, 3, 9, 0);
