@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { wallOf } from '../device/notifications/wall-clock.ts';
+import { toInstant, wallOf } from '../device/notifications/wall-clock.ts';
 import { formatMoment, parseMoment, wallOfMoment } from './dates.ts';
 import { calculateFrequencia } from './dose-series.ts';
 import { doseNotification } from './register-alarm.ts';
@@ -110,5 +111,58 @@ describe('dose notification across daylight-saving changes', () => {
     const record = doseNotification({ alarme_id: 7, alarme_data: '01/11/2026 01:30:00', alarme_remedio: 'Timolol' }, false, at('31/10/2026 12:00').getTime());
     expect(record?.date.getTime()).toBe(Date.UTC(2026, 10, 1, 5, 30));
     expect(wallOf(record?.date ?? new Date(NaN))).toBe(Date.UTC(2026, 10, 1, 1, 30));
+  });
+});
+
+describe('dose series of any medicine in any zone', () => {
+  const zones = ['America/Sao_Paulo', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'Europe/London', 'Asia/Kathmandu'];
+  const HOUR = 3_600_000;
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const dayText = (wall: number): string => { const d = new Date(wall); return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`; };
+  /** A wall time rings at itself, or, skipped by the clock, at the first moment after the gap. */
+  const ringsAt = (wall: number, moment: Date): boolean =>
+    wallOf(moment) === wall || (wallOf(moment) > wall && wallOf(moment.getTime() - 1) < wall);
+
+  it('counts every dose on the calendar from the start and rings it at its clock time or right after a gap', () => {
+    fc.assert(fc.property(
+      fc.constantFrom(...zones),
+      fc.integer({ min: Date.UTC(2016, 0, 1), max: Date.UTC(2027, 11, 31) }).map((ms) => ms - (ms % 86_400_000)),
+      fc.integer({ min: 0, max: 23 }), fc.constantFrom(0, 15, 30, 45),
+      fc.oneof(fc.constantFrom(24, 12, 8, 6), fc.integer({ min: 1, max: 24 })),
+      fc.option(fc.integer({ min: 0, max: 10 })),
+      fc.integer({ min: -3 * 24, max: 3 * 24 }),
+      (zone, startDay, hour, minute, hours, endDays, nowHours) => {
+        process.env.TZ = zone;
+        const start = startDay + hour * HOUR + minute * 60_000;
+        const startMoment = toInstant(start);
+        const now = new Date(startMoment.getTime() + nowHours * HOUR);
+        const doses = calculateFrequencia({ alerta_dt_inicio: dayText(start), alerta_dt_fim: endDays === null ? '' : dayText(startDay + endDays * 86_400_000), alerta_hora: two(hour), alerta_minuto: two(minute), alerta_frequencia: hours }, endDays === null, now);
+        const walls = doses.map((d) => wallOfMoment(formatMoment(d)));
+        const firstK = startMoment.getTime() < now.getTime() ? 1 : 0;
+        walls.forEach((wall, i) => {
+          expect(ringsAt(wall, doses[i] ?? new Date(NaN))).toBe(true);
+          if (endDays === null) expect(wall).toBe(start + (firstK + i) * hours * HOUR);
+          else expect((wall - start) % (hours * HOUR)).toBe(0);
+        });
+        if (endDays === null) {
+          expect(walls.length).toBe(Math.ceil((7 * 24) / hours) + (firstK === 1 && (7 * 24) % hours === 0 ? 0 : -firstK));
+        } else {
+          const end = parseMoment(`${dayText(startDay + endDays * 86_400_000)} 23:59:59`).getTime();
+          expect(doses.every((d, i) => d.getTime() <= end && (i === 0 || d.getTime() > (doses[i - 1]?.getTime() ?? 0)))).toBe(true);
+          const next = (walls.at(-1) ?? start - hours * HOUR) + hours * HOUR;
+          // The last dose is the last one before the end: none is lost.
+          if (next >= start + firstK * hours * HOUR) expect(toInstant(next).getTime()).toBeGreaterThan(end);
+        }
+        for (const [i, d] of doses.entries()) {
+          const record = doseNotification({ alarme_id: i + 1, alarme_data: formatMoment(d), alarme_remedio: 'X' }, endDays === null, now.getTime());
+          if (record === undefined) { expect(endDays !== null && d.getTime() < now.getTime()).toBe(true); continue; }
+          expect(record.date.getTime()).toBeGreaterThanOrEqual(Math.min(d.getTime(), now.getTime()));
+          if (endDays === null) {
+            const weeks = Math.round((wallOf(record.date) - (walls[i] ?? 0)) / (7 * 86_400_000));
+            expect(ringsAt((walls[i] ?? 0) + weeks * 7 * 86_400_000, record.date)).toBe(true);
+          }
+        }
+      },
+    ), { numRuns: 300 });
   });
 });

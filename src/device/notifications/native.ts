@@ -111,11 +111,10 @@ export class NativeScheduler implements NotificationScheduler {
     onResume?.(() => { void this.topUp(); });
     void plugin.addListener('localNotificationReceived', () => { void this.topUp(); });
     void plugin.addListener('localNotificationActionPerformed', (action) => {
-      void this.exclusive(async () => {
-        const appId = await this.appIdOf(action.notification.id);
-        await this.replan();
+      void this.exclusive(() => this.appIdOf(action.notification.id)).then((appId) => {
         for (const handler of this.handlers) handler(appId, action.actionId, action.notification.extra);
       });
+      void this.topUp();
     });
   }
 
