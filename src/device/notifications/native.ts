@@ -113,7 +113,7 @@ export class NativeScheduler implements NotificationScheduler {
     void plugin.addListener('localNotificationActionPerformed', (action) => {
       void this.exclusive(() => this.appIdOf(action.notification.id)).then((appId) => {
         for (const handler of this.handlers) handler(appId, action.actionId, action.notification.extra);
-      });
+      }, () => undefined);
       void this.topUp();
     });
   }
@@ -189,8 +189,9 @@ export class NativeScheduler implements NotificationScheduler {
     await this.ids.save();
   }
 
+  /** A top-up nobody waits for: its failure is already logged, and the next use tries again. */
   private topUp(): Promise<void> {
-    return this.exclusive(() => this.replan());
+    return this.exclusive(() => this.replan()).catch(() => undefined);
   }
 
   async schedule(record: LocalNotificationRecord): Promise<void> {
