@@ -108,6 +108,8 @@ describe('reconciliation', () => {
 
   it('cancels only what neither table holds, whether the scheduler reports numbers or texts', async () => {
     const reminderId = 1766491200123;
+    // The doses belong to a stored medicine whose treatment has ended: the repair leaves its rows alone.
+    await write("INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (1, 'X', '01/01/2020', '02/01/2020', '08', '00', 'false', 24)");
     await write('INSERT INTO ALARME (alarme_id, alarme_data, alarme_remedio, alerta_id) VALUES (?, ?, ?, ?)', [3, '24/12/2026 08:00:00', 'X', 1]);
     await write('INSERT INTO ALARME (alarme_id, alarme_data, alarme_remedio, alerta_id) VALUES (?, ?, ?, ?)', [5, '24/12/2026 08:00:00', 'X', 1]);
     await lembrete_db.saveReminder(reminder(reminderId, '24-12-2026'));
