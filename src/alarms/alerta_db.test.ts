@@ -72,6 +72,17 @@ describe('alarm store', () => {
     expect(navigation.setScreenAddress).toHaveBeenCalledWith('alerta_menu');
   });
 
+  it('lists the medicines without waiting for the pending list, which is logged when it comes', async () => {
+    await saveMedicine(medicine(A, true), { editing: false, semFim: true });
+    let answer: (ids: number[]) => void = () => undefined;
+    vi.spyOn(notifications, 'getPendingIds').mockReturnValue(new Promise((resolve) => { answer = resolve; }));
+    const log = vi.spyOn(console, 'log').mockReturnValue();
+    expect((await alerta_db.getListReminder()).map((r) => r.alerta_id)).toEqual([A]);
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^Scheduled IDs/));
+    answer([3, 4]);
+    await vi.waitFor(() => { expect(log).toHaveBeenCalledWith('Scheduled IDs: 3 ,4'); });
+  });
+
   it.each([
     ['with an end date', false, undefined],
     ['uninterrupted', true, 'weekly'],
