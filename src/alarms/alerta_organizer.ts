@@ -1,3 +1,4 @@
+import { navigation } from '../core/navigation.ts';
 import { inOneTransaction, rowsOf } from '../core/sql.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
@@ -176,28 +177,34 @@ function logReport(report: RepairReport): void {
   console.log(parts.length === 0 ? 'reparo dos alarmes: nada a fazer' : `reparo dos alarmes: ${parts.join('; ')}`);
 }
 
+/** Reads the pending list, then repairs under the lock of every medicine; the run never throws. */
+async function reconcile(now: Date): Promise<RepairReport | undefined> {
+  await Promise.all([lembrete_db.initialize(), alerta_db.initialize()]);
+  let ids: number[];
+  try {
+    // Read before the rows: whatever an operation does meanwhile is applied after this list, so
+    // the decisions below, made on the rows, lead to the same notifications.
+    ids = (await notifications.getPendingIds()).map(Number);
+  } catch (error) {
+    console.log(error);
+    return undefined;
+  }
+  console.log(`Scheduled IDs: ${ids.join(' ,')}`);
+  try {
+    const report = await onAllMedicines(() => repair(ids, now));
+    logReport(report);
+    return report;
+  } catch (error) {
+    console.log('reparo dos alarmes interrompido', error);
+    return undefined;
+  }
+}
+
 /** Keeps the scheduler's pending notifications equal to the enabled doses and coming reminders. */
 export const alerta_organizer = {
-  async restartAndUpdate(now: Date = new Date()): Promise<RepairReport | undefined> {
-    await Promise.all([lembrete_db.initialize(), alerta_db.initialize()]);
-    let ids: number[];
-    try {
-      // Read before the rows: whatever an operation does meanwhile is applied after this list, so
-      // the decisions below, made on the rows, lead to the same notifications.
-      ids = (await notifications.getPendingIds()).map(Number);
-    } catch (error) {
-      console.log(error);
-      return undefined;
-    }
-    console.log(`Scheduled IDs: ${ids.join(' ,')}`);
-    try {
-      const report = await onAllMedicines(() => repair(ids, now));
-      logReport(report);
-      return report;
-    } catch (error) {
-      console.log('reparo dos alarmes interrompido', error);
-      return undefined;
-    }
+  /** Not awaited by the home screen; a page change waits for it. */
+  restartAndUpdate(now: Date = new Date()): Promise<RepairReport | undefined> {
+    return navigation.finishBeforeLeaving(reconcile(now));
   },
 
   removeReminder(id: number): void {
