@@ -2,9 +2,8 @@ import { myAlert } from '../core/helpers.ts';
 import { navigation } from '../core/navigation.ts';
 import { holdOverlay } from '../core/overlay.ts';
 import { guarded } from '../device/guard.ts';
-import { notifications } from '../device/notifications/index.ts';
 import { toast } from '../device/toast/index.ts';
-import { alerta_db, type StoredDoses } from './alerta_db.ts';
+import { alerta_db, cancelNotifications, type StoredDoses } from './alerta_db.ts';
 import { onMedicine } from './medicine-queue.ts';
 import { dayAt, formatMoment } from './dates.ts';
 import type { DoseRecord, MedicineRecord } from './records.ts';
@@ -99,7 +98,7 @@ export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOp
         return false;
       }
       // Notifications only follow the commit: a save cut before it leaves no notification of rows that never existed.
-      for (const id of stored.removedIds) void guarded(() => notifications.cancel(id));
+      cancelNotifications(stored.removedIds);
       if (stored.enabled) for (const dose of doses) registerAlarm(dose, semFim);
       release();
       void guarded(() => toast.show(editing ? 'Alerta alterado com sucesso!' : 'Alerta criado com sucesso!'));

@@ -27,8 +27,9 @@ const ALARME_TABLE = (name: string): string => `CREATE TABLE IF NOT EXISTS ${nam
 /** The medicine's switch as stored text, "1" or "0", whatever text an older version left. */
 const MEDICINE_SWITCH = "CASE WHEN CAST(alerta_enabled AS INTEGER) = 1 THEN '1' ELSE '0' END";
 
-const cancelNotification = (id: number): void => {
-  void guarded(() => notifications.cancel(id));
+/** One request cancels them all: the preview rewrites its pending list once, not once per dose. */
+export const cancelNotifications = (ids: readonly number[]): void => {
+  if (ids.length > 0) void guarded(() => notifications.cancelMany(ids));
 };
 
 const emptyResult: SQLResultSet = { insertId: undefined, rowsAffected: 0, rows: { length: 0, item: (): never => { throw new RangeError('no row'); } } };
@@ -241,7 +242,7 @@ export const alerta_db = {
         myAlert(DELETE_FAILED);
         return false;
       }
-      for (const doseId of removed) cancelNotification(doseId);
+      cancelNotifications(removed);
       console.log('excluido tudo');
       removeCard();
       release();
@@ -289,10 +290,8 @@ export const alerta_db = {
       }
       const on = isOn(medicine?.alerta_enabled);
       const semFim = medicine?.alerta_sem_fim === 'true';
-      for (const dose of doses) {
-        if (on) registerAlarm({ alarme_id: dose.alarme_id, alarme_data: dose.alarme_data, alarme_remedio: dose.alarme_remedio }, semFim);
-        else cancelNotification(dose.alarme_id);
-      }
+      if (on) for (const dose of doses) registerAlarm({ alarme_id: dose.alarme_id, alarme_data: dose.alarme_data, alarme_remedio: dose.alarme_remedio }, semFim);
+      else cancelNotifications(doses.map((dose) => dose.alarme_id));
       label(on ? 'Alarme Ativado' : 'Alarme Desativado');
       release();
       return { done: true, enabled: on };

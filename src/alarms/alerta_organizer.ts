@@ -152,13 +152,12 @@ async function repair(pendingIds: readonly number[], now: Date): Promise<RepairR
     if (off.has(id)) report.silenced.push(id);
     else candidates.push(id);
   }
-  for (const id of report.silenced) void guarded(() => notifications.cancel(id));
+  if (report.silenced.length > 0) void guarded(() => notifications.cancelMany(report.silenced));
 
   // Issued only for ids still orphaned when the answer comes, in the same turn.
-  for (const id of await stillOrphaned(candidates)) {
-    report.orphans.push(id);
-    alerta_organizer.removeReminder(id);
-  }
+  report.orphans = await stillOrphaned(candidates);
+  for (const id of report.orphans) console.log(`apagando item orfao id:${id}`);
+  if (report.orphans.length > 0) void guarded(() => notifications.cancelMany(report.orphans));
   for (const [id, record] of wanted) {
     if (pending.has(id)) continue;
     report.scheduled.push(id);

@@ -5,6 +5,7 @@ vi.mock('../device/notifications/index.ts', () => ({
   notifications: {
     schedule: vi.fn((r: { id: number; date: Date }) => { scheduler.calls.push(`schedule ${r.id}`); scheduler.pending.set(r.id, r); return Promise.resolve(); }),
     cancel: vi.fn((id: number) => { scheduler.calls.push(`cancel ${id}`); scheduler.pending.delete(id); return Promise.resolve(); }),
+    cancelMany: vi.fn((ids: number[]) => { for (const id of ids) scheduler.pending.delete(id); return Promise.resolve(); }),
     getPendingIds: vi.fn(() => Promise.resolve([...scheduler.pending.keys()].map((id, i) => (i % 2 === 0 ? id : String(id))))),
     onTap: vi.fn(),
   },
