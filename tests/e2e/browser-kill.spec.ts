@@ -100,7 +100,7 @@ test.describe('a browser killed during and right after saving a 4x-a-day medicin
   test.describe.configure({ mode: 'parallel', timeout: 120_000 });
 
   test('during the save', async ({ baseURL }) => {
-    await killDuringSaves(baseURL ?? '', [0, 20, 50, 100, 160].map((ms) => ({ label: `${ms} ms`, afterToast: false, ms })));
+    await killDuringSaves(baseURL ?? '', [0, 5, 10, 25, 60, 160].map((ms) => ({ label: `${ms} ms`, afterToast: false, ms })));
   });
 
   test('right after the save', async ({ baseURL }) => {
