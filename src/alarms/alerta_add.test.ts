@@ -70,9 +70,17 @@ describe('dose notification', () => {
     const once = doseNotification(dose, false, NOW.getTime());
     expect(once).toEqual({
       id: 17, title: 'Alerta', message: '08:05 - Está na hora de aplicar o seu colírio Timolol <0,5%>', date: new Date(2026, 11, 24, 8, 5),
-      badge: 1, icon: 'ic_launcher', sound: 'www/audio/alert_ai.aif', autoCancel: false,
+      badge: 1, icon: 'ic_launcher', sound: 'www/audio/alert_ai.aif', autoCancel: false, actionTypeId: 'DOSE',
     });
     expect(doseNotification(dose, true, NOW.getTime())?.repeat).toBe('weekly');
+  });
+
+  it('rings a dose that waits for another drop later, with its repeat and a note, its own time kept in the row', () => {
+    const spaced = doseNotification({ ...dose, alarme_data: '24/12/2026 23:55:00' }, true, NOW.getTime(), { shiftMs: 10 * 60_000, after: 'Latanoprosta' });
+    expect(spaced).toMatchObject({
+      message: '00:05 - Está na hora de aplicar o seu colírio Timolol <0,5%>. Aguarde 5 minutos após o colírio Latanoprosta',
+      date: new Date(2026, 11, 25, 0, 5), repeat: 'weekly', repeatAt: { weekday: 5, hour: 0, minute: 5 },
+    });
   });
 
   it('moves a past uninterrupted dose one week once and keeps its text; a past one-time dose gets none', () => {

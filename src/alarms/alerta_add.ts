@@ -4,7 +4,10 @@ import { holdOverlay } from '../core/overlay.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
 import { alerta_db, cancelNotifications, type StoredDoses } from './alerta_db.ts';
+import { dose_log } from './dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
+import { respace } from './respace.ts';
+import { snoozeIdOf } from './snooze.ts';
 import { formatMoment } from './dates.ts';
 import { calculateFrequencia, keepClockTime, seriesWillRing } from './dose-series.ts';
 import type { DoseRecord, MedicineRecord } from './records.ts';
@@ -46,6 +49,7 @@ export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOp
     try {
       const doses = doseRecords(record, series);
       let stored: StoredDoses;
+      await dose_log.settle(record.alerta_id);
       try {
         stored = editing ? await alerta_db.replaceMedicine(record, doses) : await alerta_db.insertMedicine(record, doses);
       } catch (error) {
@@ -55,8 +59,10 @@ export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOp
         return false;
       }
       // Notifications only follow the commit: a save cut before it leaves no notification of rows that never existed.
-      cancelNotifications(stored.removedIds);
+      cancelNotifications([...stored.removedIds, ...stored.removedIds.map(snoozeIdOf)]);
       if (stored.enabled) for (const dose of doses) registerAlarm(dose, semFim);
+      // Doses due with another medicine's wait their 5 minutes, this medicine's and the others'.
+      void respace();
       release();
       void guarded(() => toast.show(editing ? 'Alerta alterado com sucesso!' : 'Alerta criado com sucesso!'));
       navigation.setScreenAddress('alerta_menu');

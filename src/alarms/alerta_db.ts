@@ -8,7 +8,10 @@ import { webdb } from '../core/webdb.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications } from '../device/notifications/index.ts';
 import { toast } from '../device/toast/index.ts';
+import { dose_log } from './dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
+import { respace } from './respace.ts';
+import { snoozeIdOf } from './snooze.ts';
 import { registerAlarm } from './register-alarm.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type DoseRecord, type MedicineRecord } from './records.ts';
 
@@ -30,6 +33,11 @@ const MEDICINE_SWITCH = "CASE WHEN CAST(alerta_enabled AS INTEGER) = 1 THEN '1' 
 /** One request cancels them all: the preview rewrites its pending list once, not once per dose. */
 export const cancelNotifications = (ids: readonly number[]): void => {
   if (ids.length > 0) void guarded(() => notifications.cancelMany(ids));
+};
+
+/** Cancels the notifications of doses that stop ringing, with their snoozed rings. */
+const silenceDoses = (ids: readonly number[]): void => {
+  cancelNotifications([...ids, ...ids.map(snoozeIdOf)]);
 };
 
 const emptyResult: SQLResultSet = { insertId: undefined, rowsAffected: 0, rows: { length: 0, item: (): never => { throw new RangeError('no row'); } } };
@@ -229,11 +237,14 @@ export const alerta_db = {
     const release = holdOverlay();
     return onMedicine(alertaId, async () => {
       let removed: number[];
+      await dose_log.settle(alertaId);
       try {
         const [old] = await inOneTransaction([
           { sql: 'SELECT alarme_id FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [alertaId] },
           { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [alertaId] },
           { sql: 'DELETE FROM ALERTA WHERE alerta_id = ?', params: [alertaId] },
+          // Its history stays, marked as the history of a deleted medicine.
+          ...dose_log.deletedStatements(alertaId),
         ]);
         removed = rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id);
       } catch (error) {
@@ -242,8 +253,10 @@ export const alerta_db = {
         myAlert(DELETE_FAILED);
         return false;
       }
-      cancelNotifications(removed);
+      silenceDoses(removed);
       console.log('excluido tudo');
+      // The doses that waited for this medicine's drops ring at their own time again.
+      void respace();
       removeCard();
       release();
       void guarded(() => toast.show('Alerta excluído com sucesso!'));
@@ -265,6 +278,7 @@ export const alerta_db = {
       const wanted = state === undefined ? null : state ? '1' : '0';
       let medicine: AlertaRow | undefined;
       let doses: AlarmeRow[];
+      await dose_log.settle(alertaId);
       try {
         const [changed, , after, rows] = await inOneTransaction([
           {
@@ -291,7 +305,8 @@ export const alerta_db = {
       const on = isOn(medicine?.alerta_enabled);
       const semFim = medicine?.alerta_sem_fim === 'true';
       if (on) for (const dose of doses) registerAlarm({ alarme_id: dose.alarme_id, alarme_data: dose.alarme_data, alarme_remedio: dose.alarme_remedio }, semFim);
-      else cancelNotifications(doses.map((dose) => dose.alarme_id));
+      else silenceDoses(doses.map((dose) => dose.alarme_id));
+      void respace();
       label(on ? 'Alarme Ativado' : 'Alarme Desativado');
       release();
       return { done: true, enabled: on };

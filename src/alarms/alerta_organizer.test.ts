@@ -8,6 +8,8 @@ vi.mock('../device/notifications/index.ts', async () => {
   return { notifications: preview.current.scheduler };
 });
 vi.mock('../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
+// These medicines all ring at 08:00: the 5 minutes between their drops have tests of their own.
+vi.mock('./spacing-setting.ts', () => ({ isSpacingOn: () => Promise.resolve(false) }));
 
 const { alerta_organizer, dosesMatchSeries } = await import('./alerta_organizer.ts');
 const { alerta_db } = await import('./alerta_db.ts');

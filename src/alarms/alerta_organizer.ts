@@ -9,7 +9,10 @@ import { alerta_db } from './alerta_db.ts';
 import { parseMoment } from './dates.ts';
 import { onAllMedicines } from './medicine-queue.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type MedicineRecord } from './records.ts';
+import { dose_log } from './dose_log.ts';
 import { doseNotification } from './register-alarm.ts';
+import { respaceNow } from './respace.ts';
+import { doseIdOf, isSnoozeId } from './snooze.ts';
 
 /** SQLite takes at most 999 bound values in one statement in older builds. */
 const IN_CHUNK = 500;
@@ -99,6 +102,7 @@ async function repair(pendingIds: readonly number[], now: Date): Promise<RepairR
     if (dosesMatchSeries(medicine, rows, now)) continue;
     const record = medicineRecordOf(medicine);
     const fresh = doseRecords(record, calculateFrequencia(record, record.alerta_sem_fim, now));
+    await dose_log.settle(medicine.alerta_id, now.getTime());
     try {
       const stored = await alerta_db.replaceDoses(medicine.alerta_id, fresh);
       const enabled = stored.enabled ? '1' : '0';
@@ -147,15 +151,20 @@ async function repair(pendingIds: readonly number[], now: Date): Promise<RepairR
 
   const pending = new Set(pendingIds);
   const candidates: number[] = [];
+  const snoozes: number[] = [];
   for (const id of pending) {
-    if (keep.has(id)) continue;
-    if (off.has(id)) report.silenced.push(id);
+    // A snoozed ring follows its dose: kept while the dose rings, silenced with it, an orphan without it.
+    const dose = doseIdOf(id);
+    if (keep.has(dose)) continue;
+    if (off.has(dose)) report.silenced.push(id);
+    else if (isSnoozeId(id)) snoozes.push(id);
     else candidates.push(id);
   }
   if (report.silenced.length > 0) void guarded(() => notifications.cancelMany(report.silenced));
 
   // Issued only for ids still orphaned when the answer comes, in the same turn.
-  report.orphans = await stillOrphaned(candidates);
+  const orphanDoses = new Set(await stillOrphaned(snoozes.map(doseIdOf)));
+  report.orphans = [...(await stillOrphaned(candidates)), ...snoozes.filter((id) => orphanDoses.has(doseIdOf(id)))];
   for (const id of report.orphans) console.log(`apagando item orfao id:${id}`);
   if (report.orphans.length > 0) void guarded(() => notifications.cancelMany(report.orphans));
   for (const [id, record] of wanted) {
@@ -163,6 +172,8 @@ async function repair(pendingIds: readonly number[], now: Date): Promise<RepairR
     report.scheduled.push(id);
     void guarded(() => notifications.schedule(record));
   }
+  // Doses due with another medicine's ring their 5 minutes later, whatever was handed over above.
+  await respaceNow(now);
   return report;
 }
 
@@ -190,7 +201,11 @@ async function reconcile(now: Date): Promise<RepairReport | undefined> {
   }
   console.log(`Scheduled IDs: ${ids.join(' ,')}`);
   try {
-    const report = await onAllMedicines(() => repair(ids, now));
+    const report = await onAllMedicines(async () => {
+      // Doses that rang unanswered are judged from the rows as they stood, before any rebuild.
+      await dose_log.markUnanswered(now.getTime()).catch((error: unknown) => { console.log('histórico: doses sem resposta não marcadas', error); });
+      return repair(ids, now);
+    });
     logReport(report);
     return report;
   } catch (error) {

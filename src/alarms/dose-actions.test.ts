@@ -14,6 +14,7 @@ const { write } = await import('../core/sql.ts');
 const { webdb } = await import('../core/webdb.ts');
 const { answerDose, occurrenceOfNotification } = await import('./dose-actions.ts');
 const { dose_log } = await import('./dose_log.ts');
+const { alerta_db } = await import('./alerta_db.ts');
 const { snoozeIdOf } = await import('./snooze.ts');
 const { handleDoseNotification, DOSE_ANSWERED_EVENT } = await import('./dose-notification-handler.ts');
 const { navigation } = await import('../core/navigation.ts');
@@ -27,6 +28,7 @@ describe('answers to a due dose', () => {
   beforeEach(async () => {
     webdb.db = false;
     scheduler.pending.clear();
+    await alerta_db.initialize();
     await dose_log.initialize();
     await write("INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (?, 'Timolol', '23/12/2026', '', '08', '00', 'true', 24)", [MEDICINE]);
     doseId = (await write("INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id) VALUES ('23/12/2026 08:00:00', 'Timolol', ?)", [MEDICINE]))?.insertId ?? 0;
@@ -76,6 +78,7 @@ describe('a tap on a dose notification', () => {
     scheduler.pending.clear();
     vi.stubGlobal('window', { alert, dispatchEvent, location: { hash: '' } });
     vi.spyOn(navigation, 'setScreenAddress').mockReturnValue();
+    await alerta_db.initialize();
     await dose_log.initialize();
     await write("INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (?, 'Timolol', '23/12/2026', '', '08', '00', 'true', 24)", [MEDICINE]);
     doseId = (await write("INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id) VALUES ('23/12/2026 08:00:00', 'Timolol', ?)", [MEDICINE]))?.insertId ?? 0;

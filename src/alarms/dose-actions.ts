@@ -2,6 +2,7 @@ import { soundAlert } from '../core/helpers.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
 import { alerta_db } from './alerta_db.ts';
+import { DOSE_ACTION_TYPE } from './dose-action-type.ts';
 import { occurrencesBetween, type Occurrence } from './dose-occurrences.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
 import { doseIdOf, snoozeIdOf, SNOOZE_MS } from './snooze.ts';
@@ -32,6 +33,7 @@ export function snoozeNotification(dose: Occurrence, now: number): LocalNotifica
     icon: 'ic_launcher',
     sound: soundAlert(),
     autoCancel: false,
+    actionTypeId: DOSE_ACTION_TYPE,
   };
 }
 

@@ -1,16 +1,9 @@
 import { myAlert } from '../core/helpers.ts';
 import { navigation } from '../core/navigation.ts';
 import { answerDose, occurrenceOfNotification } from './dose-actions.ts';
+import { DOSE_ACTIONS } from './dose-action-type.ts';
 import type { DoseAnswer } from './dose_log.ts';
 
-/** The action ids of a dose notification's buttons, and their texts. */
-export const DOSE_ACTIONS: readonly { id: DoseAnswer; title: string }[] = [
-  { id: 'aplicada', title: 'Apliquei' },
-  { id: 'adiada', title: 'Adiar 10 min' },
-  { id: 'pulada', title: 'Pular' },
-];
-/** The action type dose notifications carry, so the phone shows the buttons above on them. */
-export const DOSE_ACTION_TYPE = 'DOSE';
 
 /** Raised on the window once an answer from a notification is stored, so a list on screen can redraw. */
 export const DOSE_ANSWERED_EVENT = 'dose-answered';

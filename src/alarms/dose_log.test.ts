@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { read, rowsOf, write } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
 import { occurrencesBetween } from './dose-occurrences.ts';
+import { alerta_db } from './alerta_db.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
 import type { AlarmeRow, AlertaRow } from './records.ts';
 
@@ -36,6 +37,7 @@ const watchFrom = (alertaId: number, now: number): Promise<void> => dose_log.set
 describe('dose log', () => {
   beforeEach(async () => {
     webdb.db = false;
+    await alerta_db.initialize();
     await dose_log.initialize();
     // 4x a day, uninterrupted: one week of rows from 20 December, repeating weekly.
     const week = Array.from({ length: 28 }, (_, i) => {

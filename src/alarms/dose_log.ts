@@ -1,7 +1,7 @@
+import { deviceReady } from '../core/device-ready.ts';
 import { read, rowsOf } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
 import type { SQLTransaction, SqlValue } from '../device/sql/index.ts';
-import { alerta_db } from './alerta_db.ts';
 import { dayOf, momentOfDue, occurrencesBetween, type Occurrence } from './dose-occurrences.ts';
 import type { AlarmeRow, AlertaRow } from './records.ts';
 
@@ -71,8 +71,12 @@ function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { 
   const bound = scope === undefined ? [] : [scope.alertaId];
   let medicines: AlertaRow[] = [];
   let doses: AlarmeRow[] = [];
-  tx.executeSql(`SELECT * FROM ALERTA${where}`, bound, (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
-  tx.executeSql(`SELECT * FROM ALARME${where}`, bound, (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
+  tx.executeSql(
+    `SELECT alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_enabled, alerta_frequencia FROM ALERTA${where}`,
+    bound,
+    (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); },
+  );
+  tx.executeSql(`SELECT alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id FROM ALARME${where}`, bound, (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
   tx.executeSql(`SELECT alerta_id, marca_desde FROM HISTORICO_MARCA${where}`, bound, (t, rs) => {
     const marks = new Map(rowsOf<{ alerta_id: number; marca_desde: number }>(rs).map((r) => [r.alerta_id, r.marca_desde]));
     for (const medicine of medicines) {
@@ -110,9 +114,12 @@ function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { 
 export const dose_log = {
   HISTORICO_TB_NAME: 'HISTORICO',
 
-  /** Makes the alarm tables and the log's own, once per database handle. */
+  /**
+   * Makes the log's tables, once per database handle. Reads join the alarm store's tables: its
+   * `initialize` comes first.
+   */
   async initialize(): Promise<void> {
-    await alerta_db.initialize();
+    await deviceReady();
     const db = webdb.handle();
     if (tablesMade.has(db)) return;
     tablesMade.add(db);
@@ -150,11 +157,16 @@ export const dose_log = {
    * Run before a medicine's doses change (save, edit, switch, delete): every dose that rang until now is
    * settled from the rows as they are, and only doses from now on will be judged, since doses of the new
    * rows whose moment has passed never rang. A change that fails after this leaves nothing wrong: the
-   * doses it settled had rung either way.
+   * doses it settled had rung either way. Never rejects.
    */
   async settle(alertaId: number, now = Date.now()): Promise<void> {
     await dose_log.initialize();
-    await inTransaction((tx) => { sweepIn(tx, now, { alertaId, restart: true }); });
+    try {
+      await inTransaction((tx) => { sweepIn(tx, now, { alertaId, restart: true }); });
+    } catch (error) {
+      // The change goes on all the same: the history waits for the next start.
+      console.log(`histórico: doses do remédio ${alertaId} não conferidas`, error);
+    }
   },
 
   /** Statements for a medicine's delete transaction: its history stays, marked as deleted. */

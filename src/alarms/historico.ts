@@ -5,6 +5,7 @@ import type { ScreenContext } from '../core/screen.ts';
 import { guarded } from '../device/guard.ts';
 import { share } from '../device/share/index.ts';
 import { toast } from '../device/toast/index.ts';
+import { alerta_db } from './alerta_db.ts';
 import { dose_log } from './dose_log.ts';
 import {
   appliedText, dayLabel, lastDays, medicineTitle, shareText, STATE_LABEL, summarize, type MedicineHistory, type Period,
@@ -72,6 +73,7 @@ export function start({ root, params }: ScreenContext): void {
   const redraw = async (): Promise<void> => {
     period = lastDays(period.days, new Date());
     try {
+      await alerta_db.initialize();
       // Doses left unanswered since the last start are judged before they are shown.
       await dose_log.markUnanswered();
       const [rows, medicines] = await Promise.all([dose_log.between(period.from, period.to), dose_log.medicines()]);

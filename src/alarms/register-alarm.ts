@@ -1,8 +1,11 @@
-import { soundAlert } from '../core/helpers.ts';
+import { soundAlert, twoDigits as two } from '../core/helpers.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
 import { nextWeekly, toInstant, weeklyTimeOfWall } from '../device/notifications/wall-clock.ts';
 import { wallOfMoment } from './dates.ts';
+import { DOSE_ACTION_TYPE } from './dose-action-type.ts';
+import { spacingNote } from './dose-spacing.ts';
+import type { DoseShift } from './spacing-plan.ts';
 
 type Dose = { alarme_id: number | ''; alarme_data: string; alarme_remedio: string };
 
@@ -12,35 +15,39 @@ type Dose = { alarme_id: number | ''; alarme_data: string; alarme_remedio: strin
  * ring on a day that is not a dose day. A past weekly dose moves to its next weekly moment: the same
  * weekday and clock time on the calendar.
  */
-export function doseNotification(dose: Dose, semFim: boolean, now = Date.now()): LocalNotificationRecord | undefined {
+export function doseNotification(dose: Dose, semFim: boolean, now = Date.now(), spacing?: DoseShift): LocalNotificationRecord | undefined {
   const wall = wallOfMoment(dose.alarme_data);
-  const weekly = weeklyTimeOfWall(wall);
   let date = toInstant(wall);
   if (date.getTime() < now) {
     if (!semFim) return undefined;
-    date = nextWeekly(weekly, now);
+    date = nextWeekly(weeklyTimeOfWall(wall), now);
   }
-  const [hours = '', minutes = ''] = (dose.alarme_data.split(' ')[1] ?? '').split(':');
+  // A dose that waits for another drop rings later, and its repeat with it; its row keeps its own time.
+  const shift = spacing?.shiftMs ?? 0;
+  const rings = wall + shift;
+  const [hours, minutes] = [new Date(rings).getUTCHours(), new Date(rings).getUTCMinutes()].map(two);
+  const note = spacing === undefined ? '' : `. ${spacingNote(spacing.after)}`;
   const record: LocalNotificationRecord = {
     id: Number(dose.alarme_id),
     title: 'Alerta',
-    message: `${hours}:${minutes} - Está na hora de aplicar o seu colírio ${dose.alarme_remedio}`,
-    date,
+    message: `${hours ?? ''}:${minutes ?? ''} - Está na hora de aplicar o seu colírio ${dose.alarme_remedio}${note}`,
+    date: new Date(date.getTime() + shift),
     badge: 1,
     icon: 'ic_launcher',
     sound: soundAlert(),
     autoCancel: false,
+    actionTypeId: DOSE_ACTION_TYPE,
   };
   if (semFim) {
     record.repeat = 'weekly';
-    record.repeatAt = weekly;
+    record.repeatAt = weeklyTimeOfWall(rings);
   }
   return record;
 }
 
 /** Hands one dose's notification to the scheduler; a failure is logged and the dose stays stored. */
-export function registerAlarm(dose: Dose, semFim: boolean): void {
-  const record = doseNotification(dose, semFim);
+export function registerAlarm(dose: Dose, semFim: boolean, spacing?: DoseShift): void {
+  const record = doseNotification(dose, semFim, Date.now(), spacing);
   if (record === undefined) {
     console.log(`dose ${String(dose.alarme_id)} já passou: sem notificação`);
     return;

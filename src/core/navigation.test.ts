@@ -11,6 +11,7 @@ vi.mock('../device/notifications/index.ts', async () => {
       getPendingIds: () => Promise.resolve([]),
       getUnheldCount: () => Promise.resolve(0),
       onTap: () => undefined,
+      registerActionTypes: () => Promise.resolve(),
     })),
   };
 });

@@ -21,8 +21,24 @@ export interface LocalNotificationRecord {
   sound?: string;
   /** false: a tap does not dismiss it by itself. */
   autoCancel?: boolean;
+  /** The buttons shown on it: the id of an action type given to `registerActionTypes`. */
+  actionTypeId?: string;
 }
 
+/** A button of a notification. */
+export interface NotificationAction {
+  /** What the tap handler receives as `state` when the button is pressed. */
+  id: string;
+  title: string;
+}
+
+/** A set of buttons that notifications name by `id`. */
+export interface NotificationActionType {
+  id: string;
+  actions: readonly NotificationAction[];
+}
+
+/** `state` is "tap" for a tap on the notification itself, or the id of the button pressed. */
 export type TapHandler = (id: number, state: string, payload: unknown) => void;
 
 /**
@@ -45,6 +61,14 @@ export interface NotificationScheduler {
    * some hundreds): they ring only if the app is opened before their turn comes. 0 when all fit.
    */
   getUnheldCount(): Promise<number>;
-  /** Runs `handler` when the patient taps a notification; the tap also brings the app to the front. */
+  /**
+   * Runs `handler` when the patient taps a notification or one of its buttons; either brings the app to
+   * the front, starting it when it was closed (the phone keeps the tap until a handler is set).
+   */
   onTap(handler: TapHandler): void;
+  /**
+   * Declares the buttons notifications may carry (`actionTypeId`); call it before scheduling them. A phone
+   * shows the buttons when the notification is expanded; the preview shows them in its in-page banner.
+   */
+  registerActionTypes(types: readonly NotificationActionType[]): Promise<void>;
 }

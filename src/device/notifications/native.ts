@@ -1,6 +1,6 @@
 import { Weekday, type LocalNotificationSchema, type LocalNotificationsPlugin, type PendingLocalNotificationSchema, type Schedule } from '@capacitor/local-notifications';
 import type { DialogService } from '../dialogs/definitions.ts';
-import type { LocalNotificationRecord, NotificationScheduler, TapHandler } from './definitions.ts';
+import type { LocalNotificationRecord, NotificationActionType, NotificationScheduler, TapHandler } from './definitions.ts';
 import type { IdTable, LegacyTable } from './id-table.ts';
 import { plan, weeklyTimeOfRecord, type Budget, type KeptRecord, type PlannedNotification } from './plan.ts';
 import { nextWeekly, weeklyTimeOf } from './wall-clock.ts';
@@ -18,6 +18,7 @@ export type LocalNotificationsLike = Pick<
   | 'checkExactNotificationSetting'
   | 'changeExactNotificationSetting'
   | 'addListener'
+  | 'registerActionTypes'
 >;
 
 export const PERMISSION_DENIED_TEXT =
@@ -61,6 +62,7 @@ function schemaOf(n: PlannedNotification): Omit<LocalNotificationSchema, 'id'> {
     sound: soundFile(record.sound),
     smallIcon: record.icon,
     autoCancel: record.autoCancel,
+    ...(record.actionTypeId === undefined ? {} : { actionTypeId: record.actionTypeId }),
     extra: { appIds: n.appIds, badge: record.badge },
   };
 }
@@ -253,5 +255,12 @@ export class NativeScheduler implements NotificationScheduler {
 
   onTap(handler: TapHandler): void {
     this.handlers.add(handler);
+  }
+
+  async registerActionTypes(types: readonly NotificationActionType[]): Promise<void> {
+    await this.plugin.registerActionTypes({
+      // In the foreground, so that the app runs and stores the answer even when it was closed.
+      types: types.map((type) => ({ id: type.id, actions: type.actions.map((a) => ({ id: a.id, title: a.title, foreground: true })) })),
+    });
   }
 }

@@ -16,6 +16,7 @@ function slowScheduler(log: string[]): NotificationScheduler {
     getPendingIds: () => Promise.resolve([...pending]),
     getUnheldCount: () => Promise.resolve(0),
     onTap: () => undefined,
+    registerActionTypes: () => Promise.resolve(),
   };
 }
 

@@ -46,6 +46,7 @@ export function inOrder(load: () => NotificationScheduler | Promise<Notification
     getPendingIds: () => queue((s) => s.getPendingIds()),
     getUnheldCount: () => queue((s) => s.getUnheldCount()),
     onTap: (handler) => { void get().then((s) => { s.onTap(handler); }); },
+    registerActionTypes: (types) => queue((s) => s.registerActionTypes(types)),
     async idle() {
       while (queued > 0) await tail;
     },

@@ -82,6 +82,7 @@ class FakePlugin implements LocalNotificationsLike {
   getPending = vi.fn(() => Promise.resolve({ notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: n.schedule, extra: n.extra as unknown })) }));
   checkPermissions = vi.fn(() => Promise.resolve({ display: this.display }));
   checkExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: this.exact }));
+  registerActionTypes = vi.fn(() => Promise.resolve());
   addListener = vi.fn((event: string, listener: (event: unknown) => void) => {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return Promise.resolve<PluginListenerHandle>({ remove: () => Promise.resolve() });

@@ -1,4 +1,4 @@
-import type { LocalNotificationRecord, NotificationScheduler, TapHandler } from './definitions.ts';
+import type { LocalNotificationRecord, NotificationAction, NotificationActionType, NotificationScheduler, TapHandler } from './definitions.ts';
 import { nextWeekly, weeklyTimeOf } from './wall-clock.ts';
 
 export const STORAGE_KEY = 'device.notifications';
@@ -13,14 +13,21 @@ const MAX_WAIT_MS = 60 * 60 * 1000;
 /** A weekly moment missed by less than this (a busy page, a sleeping timer) is still shown. */
 const LATE_GRACE_MS = 60 * 1000;
 
-export type Presenter = (notification: StoredNotification, tap: () => void) => void;
+/** Shows a due notification; `tap` gets "tap" or the id of the button pressed. */
+export type Presenter = (notification: StoredNotification, tap: (state: string) => void, actions: readonly NotificationAction[]) => void;
 
 /** The weekly moment of `n` at or after `from`, counted from its own weekday and clock time. */
 function nextWeek(n: StoredNotification, from: number): string {
   return nextWeekly(n.repeatAt ?? weeklyTimeOf(new Date(n.date)), from).toISOString();
 }
 
-function showInPage(notification: StoredNotification, tap: () => void): void {
+/** Large enough to hit with a finger, whatever the banner's own style says of its buttons. */
+const ACTION_STYLE = {
+  minHeight: '44px', padding: '8px 12px', border: '2px solid #085569', borderRadius: '10px', background: '#fff',
+  color: '#085569', font: 'inherit', fontWeight: '700', cursor: 'pointer', flex: '1 1 auto',
+};
+
+function showInPage(notification: StoredNotification, tap: (state: string) => void, actions: readonly NotificationAction[]): void {
   let host = document.getElementById('notification-banner');
   if (host === null) {
     host = document.createElement('div');
@@ -39,25 +46,41 @@ function showInPage(notification: StoredNotification, tap: () => void): void {
   close.type = 'button';
   close.textContent = 'Fechar';
   close.addEventListener('click', (event) => { event.stopPropagation(); item.remove(); });
-  item.addEventListener('click', () => { tap(); if (notification.autoCancel !== false) item.remove(); });
+  item.addEventListener('click', () => { tap('tap'); if (notification.autoCancel !== false) item.remove(); });
   item.append(title, message, close);
+  if (actions.length > 0) {
+    const row = document.createElement('div');
+    row.className = 'notification-actions';
+    Object.assign(row.style, { gridColumn: '1 / -1', display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '8px' });
+    for (const action of actions) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = action.title;
+      Object.assign(button.style, ACTION_STYLE);
+      button.addEventListener('click', (event) => { event.stopPropagation(); item.remove(); tap(action.id); });
+      row.append(button);
+    }
+    item.append(row);
+  }
   host.append(item);
 }
 
 /** Shows a due notification with the browser's notifications when allowed, otherwise inside the page. */
-export const defaultPresenter: Presenter = (notification, tap) => {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+export const defaultPresenter: Presenter = (notification, tap, actions) => {
+  // A page's own notifications carry no buttons: those with buttons stay in the page.
+  if (actions.length === 0 && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
     const shown = new Notification(notification.title, { body: notification.message, tag: String(notification.id) });
-    shown.addEventListener('click', () => { window.focus(); tap(); });
+    shown.addEventListener('click', () => { window.focus(); tap('tap'); });
     return;
   }
-  showInPage(notification, tap);
+  showInPage(notification, tap, actions);
 };
 
 /** The preview's scheduler: pending notifications in local storage, timers for those due while the page is open. */
 export class WebScheduler implements NotificationScheduler {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly handlers = new Set<TapHandler>();
+  private readonly actionTypes = new Map<string, readonly NotificationAction[]>();
 
   constructor(
     private readonly storage: Storage = localStorage,
@@ -117,6 +140,11 @@ export class WebScheduler implements NotificationScheduler {
     this.handlers.add(handler);
   }
 
+  registerActionTypes(types: readonly NotificationActionType[]): Promise<void> {
+    for (const type of types) this.actionTypes.set(type.id, type.actions);
+    return Promise.resolve();
+  }
+
   private arm(): void {
     clearTimeout(this.timer);
     const dates = this.read().map((n) => Date.parse(n.date));
@@ -146,7 +174,10 @@ export class WebScheduler implements NotificationScheduler {
       }
     }
     if (changed) this.write(keep);
-    for (const n of due) this.present(n, () => { for (const h of this.handlers) h(n.id, 'tap', n); });
+    for (const n of due) {
+      const actions = n.actionTypeId === undefined ? [] : (this.actionTypes.get(n.actionTypeId) ?? []);
+      this.present(n, (state) => { for (const h of this.handlers) h(n.id, state, n); }, actions);
+    }
     this.arm();
   }
 }
