@@ -2,8 +2,17 @@ import { navigation } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications } from '../device/notifications/index.ts';
+import { myAlert } from '../core/helpers.ts';
 import { alerta_db } from './alerta_db.ts';
+import { answerDose, occurrenceOfNotification } from './dose-actions.ts';
+import { DOSE_ANSWERED_EVENT } from './dose-notification-handler.ts';
+import { dayOf } from './dose-occurrences.ts';
+import { spacingLabel } from './dose-spacing.ts';
+import { dose_log } from './dose_log.ts';
 import { isOn, type AlertaRow } from './records.ts';
+import { currentSpacing, respace } from './respace.ts';
+import { isSpacingOn, setSpacing, spacingSwitch } from './spacing-setting.ts';
+import { buildToday, renderToday } from './today.ts';
 import html from './alerta_menu.html?raw';
 
 export { html };
@@ -15,8 +24,8 @@ function text(tag: string, className: string, content: string): HTMLElement {
   return element;
 }
 
-/** One medicine's card; every text from the patient is set as text. */
-export function medicineCard(row: AlertaRow): HTMLElement {
+/** One medicine's card; every text from the patient is set as text. `waitsFor`: the medicine its doses ring 5 minutes after. */
+export function medicineCard(row: AlertaRow, waitsFor?: string): HTMLElement {
   const card = document.createElement('article');
   card.className = 'card medicine';
   card.dataset.id = String(row.alerta_id);
@@ -53,22 +62,92 @@ export function medicineCard(row: AlertaRow): HTMLElement {
   edit.addEventListener('click', () => { navigation.setScreenAddress(`alerta?edit=${row.alerta_id}`); });
   buttons.append(remove, edit);
 
-  card.append(time, text('div', 'label', 'Remédio:'), name, text('div', 'start', `Data início: ${row.alerta_dt_inicio}`), text('div', 'end', end), switchRow, buttons);
+  const history = text('a', 'card-history', 'Ver histórico');
+  history.setAttribute('href', `#historico?alerta=${row.alerta_id}`);
+  history.setAttribute('aria-label', `Ver histórico de ${row.alerta_remedio}`);
+
+  card.append(time);
+  if (waitsFor !== undefined) card.append(text('div', 'card-spacing', spacingLabel(waitsFor)));
+  card.append(text('div', 'label', 'Remédio:'), name, text('div', 'start', `Data início: ${row.alerta_dt_inicio}`), text('div', 'end', end), switchRow, history, buttons);
   return card;
 }
 
-export function start({ root }: ScreenContext): void {
+/** Per medicine, the medicine its doses ring 5 minutes after, when they do. */
+async function waitingMedicines(): Promise<Map<number, string>> {
+  const rows = await alerta_db.readAll();
+  const plan = await currentSpacing(rows);
+  const medicineOf = new Map(rows.doses.map((d) => [d.alarme_id, d.alerta_id]));
+  const waits = new Map<number, string>();
+  for (const [doseId, shift] of plan) {
+    const medicine = medicineOf.get(doseId);
+    if (medicine !== undefined && !waits.has(medicine)) waits.set(medicine, shift.after);
+  }
+  return waits;
+}
+
+export function start({ root, params, signal }: ScreenContext): void {
   const list = root.querySelector<HTMLElement>('#lista_alertas');
-  if (list === null) return;
-  void alerta_db.initialize().then(() => alerta_db.getListReminder()).then(
-    (rows) => {
-      list.replaceChildren();
-      // Read oldest first and each put on top, so the newest medicine leads.
-      for (const row of rows) list.prepend(medicineCard(row));
-    },
-    // A list that cannot be read keeps its waiting text.
-    () => undefined,
-  );
+  const today = root.querySelector<HTMLElement>('#hoje_secao');
+  const spacingHost = root.querySelector<HTMLElement>('#intervalo_secao');
+  if (list === null || today === null || spacingHost === null) return;
+  const tapped = Number(params.get('dose'));
+  // The dose of the notification that opened the list, found once: it stays marked while the list is shown.
+  const marked = Number.isInteger(tapped) && tapped > 0
+    ? occurrenceOfNotification(tapped).then((dose) => (dose === undefined ? undefined : { alertaId: dose.alertaId, due: dose.due }), () => undefined)
+    : Promise.resolve(undefined);
+  let scrolled = false;
+
+  const drawToday = async (): Promise<void> => {
+    const now = new Date();
+    const day = dayOf(now);
+    try {
+      await alerta_db.initialize();
+      const [{ medicines, doses }, log, spacing, mark] = await Promise.all([alerta_db.readAll(), dose_log.between(day, day), isSpacingOn(), marked]);
+      const section = renderToday(buildToday({ medicines, doses, log, now, spacing }), {
+        marked: mark,
+        onAnswer: (dose, answer) => {
+          void answerDose(dose, answer).then(drawToday, (error: unknown) => {
+            console.log('resposta da dose não guardada', error);
+            myAlert('Não foi possível guardar a sua resposta. Tente novamente.');
+          });
+        },
+      });
+      today.replaceChildren(section);
+      const markedDose = section.querySelector<HTMLElement>('.today-dose.marked');
+      if (markedDose !== null && !scrolled) {
+        scrolled = true;
+        markedDose.scrollIntoView({ block: 'center' });
+      }
+    } catch (error) {
+      // The list of medicines does not depend on it: it shows all the same.
+      console.log('Hoje: não foi possível ler as doses', error);
+    }
+  };
+
+  const drawList = (): void => {
+    void alerta_db.initialize().then(() => Promise.all([alerta_db.getListReminder(), waitingMedicines().catch(() => new Map<number, string>())])).then(
+      ([rows, waits]) => {
+        list.replaceChildren();
+        // Read oldest first and each put on top, so the newest medicine leads.
+        for (const row of rows) list.prepend(medicineCard(row, waits.get(row.alerta_id)));
+      },
+      // A list that cannot be read keeps its waiting text.
+      () => undefined,
+    );
+  };
+
+  void isSpacingOn().then((on) => {
+    spacingHost.replaceChildren(spacingSwitch(on, (wanted) => {
+      void setSpacing(wanted).then(() => respace()).then(() => { drawList(); return drawToday(); }, (error: unknown) => { console.log(error); });
+    }));
+  });
+  drawList();
+  void drawToday();
+  window.addEventListener(DOSE_ANSWERED_EVENT, () => void drawToday(), { signal });
+  // A dose that comes due while the list is open gets its buttons.
+  const timer = setInterval(() => void drawToday(), 60_000);
+  signal.addEventListener('abort', () => { clearInterval(timer); });
+
   void guarded(() => notifications.getUnheldCount()).then((unheld) => {
     if (unheld === undefined || unheld === 0) return;
     const notice = text('p', 'form-error', 'Seu celular não consegue guardar todos os alarmes: abra o aplicativo ao menos uma vez por semana para que todos toquem.');

@@ -5,6 +5,7 @@ import { webdb } from '../core/webdb.ts';
 import { analytics } from '../device/analytics/index.ts';
 import { guarded } from '../device/guard.ts';
 import { lifecycle } from '../device/lifecycle/index.ts';
+import { DOSE_ACTION_TYPE, DOSE_ACTIONS } from '../alarms/dose-action-type.ts';
 import { notifications } from '../device/notifications/index.ts';
 import { getMyPushNotification, parsePluginInit } from '../messages/push.ts';
 import { pageToGoOf, paramsOf, routeOf, screenNameOf, switchPageOf } from './routes.ts';
@@ -40,7 +41,12 @@ export function PageTransitionInit(): void {
   lifecycle.onResume(() => void getMyPushNotification('resume'));
   // On a phone device-ready has already happened, so this runs at once; the preview never checks here.
   if (runsOnDevice()) lifecycle.onReady(() => void getMyPushNotification('deviceready'));
-  void guarded(() => { notifications.onTap(() => undefined); }, 'Uncaught error');
+  // Dose notifications answer from their buttons; a tap on one opens the alarm list at that dose.
+  void guarded(() => notifications.registerActionTypes([{ id: DOSE_ACTION_TYPE, actions: DOSE_ACTIONS }]), 'Uncaught error');
+  void guarded(() => {
+    // Loaded on the first tap, so that the shell's first screen does not wait for the alarm store.
+    notifications.onTap((id, state) => void import('../alarms/dose-notification-handler.ts').then((m) => m.handleDoseNotification(id, state)));
+  }, 'Uncaught error');
 }
 
 /** Shows the screen the address names. */
