@@ -16,6 +16,23 @@ function select(root: HTMLElement, id: string): HTMLSelectElement {
   return element;
 }
 
+export const GONE_MESSAGE = 'Este lembrete não existe mais (ele pode ter sido excluído ou já ter passado). Nada foi alterado.';
+
+/**
+ * Edits a stored reminder. One whose row is gone is not edited and gets no notification: the patient
+ * is told and goes back to the list, which shows what is really stored.
+ */
+export async function editExisting(record: ReminderRecord): Promise<boolean> {
+  // A failed read proves nothing: the edit then goes its ordinary way, errors included.
+  const row = await lembrete_db.getReminder(record.lembrete_id).catch(() => null);
+  if (row === undefined) {
+    window.alert(GONE_MESSAGE);
+    window.history.back();
+    return false;
+  }
+  return lembrete_db.editReminder(record);
+}
+
 export function start({ root, signal, params }: ScreenContext): void {
   const form = root.querySelector('#frmLembrete');
   const dia = root.querySelector('#lembrete_dia');
@@ -65,7 +82,7 @@ export function start({ root, signal, params }: ScreenContext): void {
     saving = true;
     const editing = editId !== null && editId !== '';
     if (editing) record.lembrete_id = editId;
-    const stored = editing ? lembrete_db.editReminder(record) : lembrete_db.saveReminder(record);
+    const stored = editing ? editExisting(record) : lembrete_db.saveReminder(record);
     void stored.then((ok) => {
       if (ok) registerAlarm(record, editing ? true : undefined);
       else saving = false;
