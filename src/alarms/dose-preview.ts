@@ -68,7 +68,7 @@ export function buildAlarmeList(list: HTMLElement, frequencias: Date[]): void {
     editor.className = 'dose-editor';
     editor.hidden = true;
     const day = document.createElement('select');
-    WEEKDAY_NAMES.forEach((name, i) => { day.append(new Option(name, String(i))); });
+    WEEKDAY_NAMES.forEach((name, i) => { day.append(Object.assign(document.createElement('option'), { value: String(i), textContent: name })); });
     const number = (className: string): HTMLInputElement =>
       Object.assign(document.createElement('input'), { type: 'text', inputMode: 'numeric', maxLength: 2, autocomplete: 'off', className });
     const hour = number('hour');

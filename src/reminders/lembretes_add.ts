@@ -4,7 +4,7 @@ import { between, FormValidator, required } from '../core/validation.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { LEAD_TIMES, registerAlarm } from './lembrete_add.ts';
+import { editExisting, LEAD_TIMES, registerAlarm } from './lembrete_add.ts';
 import { isPast, lembrete_db, type LembreteRow, type ReminderRecord } from './lembrete_db.ts';
 import html from './lembretes_add.html?raw';
 
@@ -14,23 +14,6 @@ function select(root: HTMLElement, id: string): HTMLSelectElement {
   const element = root.querySelector(`#${id}`);
   if (!(element instanceof HTMLSelectElement)) throw new Error(`#${id} is missing`);
   return element;
-}
-
-export const GONE_MESSAGE = 'Este lembrete não existe mais (ele pode ter sido excluído ou já ter passado). Nada foi alterado.';
-
-/**
- * Edits a stored reminder. One whose row is gone is not edited and gets no notification: the patient
- * is told and goes back to the list, which shows what is really stored.
- */
-export async function editExisting(record: ReminderRecord): Promise<boolean> {
-  // A failed read proves nothing: the edit then goes its ordinary way, errors included.
-  const row = await lembrete_db.getReminder(record.lembrete_id).catch(() => null);
-  if (row === undefined) {
-    window.alert(GONE_MESSAGE);
-    window.history.back();
-    return false;
-  }
-  return lembrete_db.editReminder(record);
 }
 
 export function start({ root, signal, params }: ScreenContext): void {
