@@ -82,5 +82,6 @@ export function measure(page: Page, scope: string): Promise<Measures> {
 /** Sets the page's text size as a share of the normal one, as the app does with the phone's setting. */
 export async function setTextSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => { document.documentElement.style.fontSize = `${p}%`; }, percent);
-  await page.evaluate(() => new Promise((resolve) => { requestAnimationFrame(() => { requestAnimationFrame(resolve); }); }));
+  // Sizes are read once the transitions the change started (a size eased in) have ended.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined))));
 }
