@@ -1,4 +1,5 @@
 import { clinicValues } from '../core/options.ts';
+import { write } from '../core/sql.ts';
 import { webdb, type ClienteRecord } from '../core/webdb.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
@@ -55,6 +56,7 @@ export const json = {
   options: {
     api_save_data: `${clinicValues.serverBaseUrl}/halvora/server/user/save`,
     api_update_data: `${clinicValues.serverBaseUrl}/halvora/server/user/update`,
+    api_delete_data: `${clinicValues.serverBaseUrl}/halvora/server/user/delete`,
   },
 
   /** Resolves true once the reply is stored (the shell then loads afresh), false on any failure. */
@@ -75,5 +77,16 @@ export const json = {
     await webdb.updateUserData(stored);
     void guarded(() => toast.show('Perfil atualizado com sucesso!'));
     return true;
+  },
+
+  /**
+   * Asks the server to erase the patient's record; once it has, the local row (with its secret) goes
+   * too. Resolves true only when both are gone.
+   */
+  async deleteUserData(record: { cliente_id: string; access_token: string | undefined }): Promise<boolean> {
+    console.log('enviando exclusão do cadastro');
+    const erased = await post(json.options.api_delete_data, record);
+    if (erased === undefined) return false;
+    return (await write('DELETE FROM CLIENTE WHERE cliente_id = ?', [Number(record.cliente_id)])) !== undefined;
   },
 };

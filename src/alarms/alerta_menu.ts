@@ -1,5 +1,7 @@
 import { navigation } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
+import { guarded } from '../device/guard.ts';
+import { notifications } from '../device/notifications/index.ts';
 import { alerta_db } from './alerta_db.ts';
 import { isOn, type AlertaRow } from './records.ts';
 import html from './alerta_menu.html?raw';
@@ -66,4 +68,10 @@ export function start({ root }: ScreenContext): void {
     // A list that cannot be read keeps its waiting text.
     () => undefined,
   );
+  void guarded(() => notifications.getUnheldCount()).then((unheld) => {
+    if (unheld === undefined || unheld === 0) return;
+    const notice = text('p', 'form-error', 'Seu celular não consegue guardar todos os alarmes: abra o aplicativo ao menos uma vez por semana para que todos toquem.');
+    notice.setAttribute('role', 'status');
+    list.before(notice);
+  });
 }

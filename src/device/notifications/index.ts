@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { dialogs } from '../dialogs/index.ts';
 import { keyValue } from '../keyvalue/index.ts';
+import { lifecycle } from '../lifecycle/index.ts';
 import type { NotificationScheduler } from './definitions.ts';
 import { IdTable } from './id-table.ts';
 import { inOrder } from './ordered.ts';
@@ -25,7 +26,7 @@ async function nativeScheduler(): Promise<NotificationScheduler> {
     import('./native.ts'),
   ]);
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, settings.appTitle);
+  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, settings.appTitle, (listener) => lifecycle.onResume(listener));
 }
 
 async function webScheduler(): Promise<NotificationScheduler> {

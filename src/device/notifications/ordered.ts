@@ -17,6 +17,7 @@ export function inOrder(load: () => NotificationScheduler | Promise<Notification
     schedule: (record) => queue((s) => s.schedule(record)),
     cancel: (id) => queue((s) => s.cancel(id)),
     getPendingIds: () => queue((s) => s.getPendingIds()),
+    getUnheldCount: () => queue((s) => s.getUnheldCount()),
     onTap: (handler) => { void get().then((s) => { s.onTap(handler); }); },
   };
 }
