@@ -8,14 +8,15 @@ import type { ScreenContext } from '../core/screen.ts';
 
 export const html = '<ul class="side_doenca messages" id="mensagens"></ul>';
 
-const graphemes = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+// Web views without Intl.Segmenter (iOS before 14.1) still never split a code point.
+const graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }) : undefined;
 
 /**
  * What the list shows of a message: at most 30 characters, then "...". A character is what the
  * patient sees as one (an accented letter, an emoji with its skin tone or family), never split.
  */
 export function shortText(text: string): string {
-  const characters = Array.from(graphemes.segment(text), (s) => s.segment);
+  const characters = graphemes === undefined ? Array.from(text) : Array.from(graphemes.segment(text), (s) => s.segment);
   return characters.length > 30 ? `${characters.slice(0, 30).join('')}...` : text;
 }
 
