@@ -39,7 +39,11 @@ export function medicineCard(row: AlertaRow): HTMLElement {
   const state = text('span', 'state', box.checked ? 'Alarme Ativado' : 'Alarme Desativado');
   switchRow.append(box, mark, state);
   box.addEventListener('change', () => {
-    void alerta_db.toggleAlarms(row.alerta_id, (label) => { state.textContent = label; });
+    // The medicine takes the state the mark shows now; taps are applied one after another.
+    const wanted = box.checked;
+    void alerta_db.toggleAlarms(row.alerta_id, (label) => { state.textContent = label; }, wanted).then((result) => {
+      if (!result.done && result.enabled === undefined) box.checked = !wanted;
+    });
   });
 
   const buttons = document.createElement('div');

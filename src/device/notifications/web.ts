@@ -101,6 +101,14 @@ export class WebScheduler implements NotificationScheduler {
     return Promise.resolve();
   }
 
+  /** Removes every pending notification with one of these identifiers, in one write of the list. */
+  cancelMany(ids: readonly number[]): Promise<void> {
+    const gone = new Set(ids);
+    this.write(this.read().filter((n) => !gone.has(n.id)));
+    this.arm();
+    return Promise.resolve();
+  }
+
   getPendingIds(): Promise<number[]> {
     return Promise.resolve(this.read().map((n) => n.id));
   }

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { setDefaultEngineFactory } from './database.ts';
 
-export { openDatabase, closeAll, execute, onStorageUnavailable } from './database.ts';
+export { openDatabase, closeAll, execute, executeBatch, onStorageUnavailable, whenDatabasesIdle, databasesBusy } from './database.ts';
+export type { BatchStatement } from './database.ts';
 export type { Database, SQLError, SQLResultSet, SQLTransaction, SqlValue, SqlRow } from './definitions.ts';
 
 // Both engines are loaded on first use, so the first screen does not ship the one it does not need.
