@@ -33,6 +33,9 @@ export function medicineCard(row: AlertaRow, waitsFor?: string): HTMLElement {
   time.append('Hora: ', text('b', '', `${row.alerta_hora}:${row.alerta_minuto}`));
   const name = text('b', 'name', row.alerta_remedio);
   const end = row.alerta_sem_fim === 'true' ? 'Tratamento Ininterrupto' : `Data fim: ${row.alerta_dt_fim}`;
+  const hours = Number(row.alerta_frequencia);
+  const every = hours === 1 ? 'A cada 1 hora' : `A cada ${hours} horas`;
+  const howOften = text('div', 'how-often', `${every} · ${row.alerta_sem_fim === 'true' ? 'ininterrupto' : `até ${row.alerta_dt_fim}`}`);
 
   const switchRow = document.createElement('label');
   switchRow.className = 'switch check';
@@ -68,7 +71,7 @@ export function medicineCard(row: AlertaRow, waitsFor?: string): HTMLElement {
 
   card.append(time);
   if (waitsFor !== undefined) card.append(text('div', 'card-spacing', spacingLabel(waitsFor)));
-  card.append(text('div', 'label', 'Remédio:'), name, text('div', 'start', `Data início: ${row.alerta_dt_inicio}`), text('div', 'end', end), switchRow, history, buttons);
+  card.append(text('div', 'label', 'Remédio:'), name, text('div', 'start', `Data início: ${row.alerta_dt_inicio}`), text('div', 'end', end), howOften, switchRow, history, buttons);
   return card;
 }
 

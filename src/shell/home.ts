@@ -3,6 +3,7 @@ import './shell.css';
 import { runsOnDevice } from '../core/helpers.ts';
 import { clinicValues, options } from '../core/options.ts';
 import { installPreviewTools } from '../core/preview-tools.ts';
+import { followSystemTextSize } from '../core/text-size.ts';
 import { watchStorage } from '../core/storage-failure.ts';
 import { lifecycle } from '../device/lifecycle/index.ts';
 import { configureNotifications } from '../device/notifications/index.ts';
@@ -27,6 +28,8 @@ installPreviewTools();
 // Taps are immediate in today's web views (touch-action: manipulation in the styles), so there is
 // no fast-tap layer to attach.
 const start = (): void => {
+  void followSystemTextSize();
+  lifecycle.onResume(() => void followSystemTextSize());
   PageTransitionInit();
   initSideMenu();
 };

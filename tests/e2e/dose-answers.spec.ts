@@ -47,7 +47,8 @@ test('a dose rings, "Apliquei" from the notification stores it, and the history 
   await expect(page.locator('.today-next')).toHaveText('Próxima dose: 08:00 Timolol <b>0,5%</b>');
   await expect(todayLine(page, '08:00').locator('.today-state')).toHaveText('Prevista');
 
-  await page.clock.runFor(3 * 60_000);
+  // Just past the ring: an in-page notification goes by itself 12 seconds after it shows.
+  await page.clock.runFor(2 * 60_000 + 2_000);
   await expect(banner(page)).toHaveCount(1);
   await expect(banner(page)).toContainText('08:00 - Está na hora de aplicar o seu colírio Timolol <b>0,5%</b>');
   await banner(page).getByRole('button', { name: 'Apliquei' }).click();
@@ -70,7 +71,7 @@ test('"Adiar 10 min" rings the same dose once more 10 minutes later, the weekly 
   await addDaily(page, 'Timolol');
   const [dose] = (await pending(page)).filter((n) => n.date.startsWith('2026-12-23'));
   if (dose === undefined) throw new Error('no dose today');
-  await page.clock.runFor(2 * 60_000 + 30_000);
+  await page.clock.runFor(2 * 60_000 + 2_000);
   await banner(page).getByRole('button', { name: 'Adiar 10 min' }).click();
   await expect(todayLine(page, '08:00').locator('.today-state')).toHaveText('Adiada');
   await expect.poll(async () => (await pending(page)).find((n) => n.id === SNOOZE_BASE + dose.id)?.date).toBeDefined();
@@ -81,7 +82,7 @@ test('"Adiar 10 min" rings the same dose once more 10 minutes later, the weekly 
 
   await page.clock.runFor(9 * 60_000);
   await expect(banner(page)).toHaveCount(0);
-  await page.clock.runFor(60_000);
+  await page.clock.runFor(65_000);
   await expect(banner(page)).toHaveCount(1);
   await expect(banner(page)).toContainText('08:00 - Está na hora de aplicar o seu colírio Timolol');
   await banner(page).getByRole('button', { name: 'Pular' }).click();
@@ -96,7 +97,7 @@ test('a tap on a dose notification opens the alarm list with that dose marked', 
   await addDaily(page, 'Timolol');
   await page.evaluate(() => { location.hash = 'main'; });
   await expect(page.locator('#container .screen[data-screen="main"]')).toBeVisible();
-  await page.clock.runFor(3 * 60_000);
+  await page.clock.runFor(2 * 60_000 + 2_000);
   await banner(page).locator('strong').click();
   await expect(page).toHaveURL(/#alerta_menu\?dose=\d+$/);
   await expect(page.locator('.today-dose.marked')).toHaveCount(1);

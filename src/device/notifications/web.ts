@@ -13,6 +13,9 @@ const MAX_WAIT_MS = 60 * 60 * 1000;
 /** A weekly moment missed by less than this (a busy page, a sleeping timer) is still shown. */
 const LATE_GRACE_MS = 60 * 1000;
 
+/** How long an in-page notification stays when the patient does not close it. */
+const BANNER_MS = 12_000;
+
 /** Shows a due notification; `tap` gets "tap" or the id of the button pressed. */
 export type Presenter = (notification: StoredNotification, tap: (state: string) => void, actions: readonly NotificationAction[]) => void;
 
@@ -63,6 +66,8 @@ function showInPage(notification: StoredNotification, tap: (state: string) => vo
     item.append(row);
   }
   host.append(item);
+  // Like a phone's heads-up notification, it goes by itself after a while; the pending list keeps nothing of it.
+  setTimeout(() => { item.remove(); }, BANNER_MS);
 }
 
 /** Shows a due notification with the browser's notifications when allowed, otherwise inside the page. */
