@@ -15,6 +15,7 @@ const { alerta_organizer, dosesMatchSeries } = await import('./alerta_organizer.
 const { alerta_db } = await import('./alerta_db.ts');
 const { calculateFrequencia, doseRecords, saveMedicine } = await import('./alerta_add.ts');
 const { doseNotification } = await import('./register-alarm.ts');
+const { isSnoozeId, snoozeIdOf } = await import('./snooze.ts');
 const { lembrete_db } = await import('../reminders/lembrete_db.ts');
 const { reminderNotification } = await import('../reminders/lembrete_add.ts');
 const { read, rowsOf } = await import('../core/sql.ts');
@@ -150,6 +151,30 @@ describe('start-up repair of the pending notifications', () => {
       expect(records.find((n) => n.id === dose.alarme_id)).toEqual(asStored(doseNotification({ ...dose, alarme_remedio: `Colírio ${A}` }, true, NOW.getTime()) ?? { date: new Date(NaN) }));
     }
     expect(await alerta_organizer.restartAndUpdate(NOW)).toEqual(nothingDone);
+  });
+
+  it('keeps the snoozed ring of a dose that rings, and cancels those of doses switched off or gone', async () => {
+    const A = 1766491200000;
+    const OFF = 1766491300000;
+    await saveMedicine(medicine(A), { editing: false, semFim: true });
+    await saveMedicine(medicine(OFF, { frequencia: '24' }), { editing: false, semFim: true });
+    await notifications.idle();
+    const [ringing] = await dosesOf(A);
+    const [silent] = await dosesOf(OFF);
+    const snoozed = (id: number) => ({ id: snoozeIdOf(id), title: 'Alerta', message: 'x', date: new Date(NOW.getTime() + 600_000) });
+    await notifications.schedule(snoozed(ringing?.alarme_id ?? -1));
+    await notifications.schedule(snoozed(silent?.alarme_id ?? -1));
+    await notifications.schedule(snoozed(4242));
+    await read("UPDATE ALERTA SET alerta_enabled = '0' WHERE alerta_id = ?", [OFF]);
+    await read("UPDATE ALARME SET alarme_enabled = '0' WHERE alerta_id = ?", [OFF]);
+
+    const report = await alerta_organizer.restartAndUpdate(NOW);
+    await notifications.idle();
+
+    expect(report?.orphans).toEqual([snoozeIdOf(4242)]);
+    expect(report?.silenced).toEqual(expect.arrayContaining([snoozeIdOf(silent?.alarme_id ?? -1)]));
+    expect(report?.scheduled).toEqual([]);
+    expect(pendingIds().filter(isSnoozeId)).toEqual([snoozeIdOf(ringing?.alarme_id ?? -1)]);
   });
 
   it('cancels a notification only when its id is still in neither table at the moment of the cancel', async () => {

@@ -418,6 +418,24 @@ describe('native adapter within the phone budget', () => {
     expect(plugin.pending.size).toBe(6);
   });
 
+  it('shows the buttons of a dose on the phone, opening the app for each, and hands over the one pressed', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
+    const pressed: [number, string][] = [];
+    s.onTap((id, state) => pressed.push([id, state]));
+    await s.registerActionTypes([{ id: 'DOSE', actions: [{ id: 'aplicada', title: 'Apliquei' }, { id: 'adiada', title: 'Adiar 10 min' }] }]);
+    expect(plugin.registerActionTypes).toHaveBeenCalledWith({
+      types: [{ id: 'DOSE', actions: [{ id: 'aplicada', title: 'Apliquei', foreground: true }, { id: 'adiada', title: 'Adiar 10 min', foreground: true }] }],
+    });
+    await s.schedule({ ...dose(7, inHours(1)), actionTypeId: 'DOSE' });
+    const [held] = [...plugin.pending.values()];
+    expect(held?.actionTypeId).toBe('DOSE');
+    plugin.emit('localNotificationActionPerformed', { actionId: 'adiada', notification: held });
+    await flush();
+    expect(pressed).toEqual([[7, 'adiada']]);
+  });
+
   it('takes over the notifications an earlier version left, without ringing any twice', async () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const plugin = new FakePlugin(64);
