@@ -16,6 +16,7 @@ const { webdb } = await import('../core/webdb.ts');
 const { navigation } = await import('../core/navigation.ts');
 const { toast } = await import('../device/toast/index.ts');
 const { notifications } = await import('../device/notifications/index.ts');
+const { dose_log } = await import('./dose_log.ts');
 
 useFailingEngine();
 
@@ -167,6 +168,16 @@ describe('alarm store', () => {
     expect(listRead).not.toHaveBeenCalled();
     expect(pendingIds()).toEqual([]);
     expect(toast.show).toHaveBeenCalledWith('Alerta excluído com sucesso!');
+  });
+
+  it('a deleted medicine\'s answered doses stay in its history, marked as deleted', async () => {
+    await saveMedicine(medicine(A, true), { editing: false, semFim: true });
+    const [first] = rowsOf<{ alarme_id: number }>(await read('SELECT alarme_id FROM ALARME ORDER BY alarme_id LIMIT 1'));
+    await dose_log.record({ alertaId: A, alarmeId: first?.alarme_id ?? 0, remedio: 'Colírio <b>X</b>', due: '2026-12-24 08:00' }, 'aplicada');
+    expect(await alerta_db.deleteReminder(String(A), () => undefined)).toBe(true);
+    expect(rowsOf(await read('SELECT historico_devido, historico_estado, historico_excluido FROM HISTORICO'))).toEqual([
+      { historico_devido: '2026-12-24 08:00', historico_estado: 'aplicada', historico_excluido: '1' },
+    ]);
   });
 
   describe('operations on one medicine run one after another', () => {
