@@ -1,4 +1,5 @@
 import { twoDigits as two } from '../core/helpers.ts';
+import { toInstant, wallAt } from '../device/notifications/wall-clock.ts';
 import { isOn, type AlarmeRow, type AlertaRow } from './records.ts';
 
 /** One time a dose is due: a one-time dose once, a dose of an uninterrupted medicine every week. */
@@ -53,7 +54,8 @@ function weeksLater(clock: WallClock, weeks: number): { due: string; at: Date } 
   // The calendar date is counted in UTC, where no day is 23 or 25 hours long.
   const date = new Date(Date.UTC(clock.year, clock.month, clock.day + 7 * weeks));
   const [y, m, d] = [date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()];
-  return { due: `${y}-${two(m + 1)}-${two(d)} ${two(clock.hours)}:${two(clock.minutes)}`, at: new Date(y, m, d, clock.hours, clock.minutes) };
+  // A clock time skipped by a daylight-saving change is due when the gap ends, as it rings.
+  return { due: `${y}-${two(m + 1)}-${two(d)} ${two(clock.hours)}:${two(clock.minutes)}`, at: toInstant(wallAt(y, m + 1, d, clock.hours, clock.minutes)) };
 }
 
 /**
@@ -69,7 +71,7 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
     const clock = wallClockOf(dose.alarme_data);
     if (clock === undefined) continue;
     const weekly = medicine.alerta_sem_fim === 'true';
-    const first = new Date(clock.year, clock.month, clock.day, clock.hours, clock.minutes).getTime();
+    const first = weeksLater(clock, 0).at.getTime();
     // Start a week early so that no clock change puts the first wanted occurrence before the loop.
     let week = weekly ? Math.max(0, Math.floor((from.getTime() - first) / (7 * DAY_MS)) - 1) : 0;
     for (;; week++) {

@@ -103,6 +103,22 @@ test('a tap on a dose notification opens the alarm list with that dose marked', 
   await expect(page.locator('.today-dose.marked')).toHaveCount(1);
   await expect(page.locator('.today-dose.marked .today-time')).toHaveText('08:00');
   await expect(page.locator('.today-dose.marked').getByRole('button', { name: /^Apliquei/ })).toBeVisible();
+
+  // Readable and usable at twice the text size: nothing runs off the side, every button is big enough.
+  await page.evaluate(() => { document.documentElement.style.fontSize = '200%'; });
+  const layout = await page.evaluate(() => {
+    const section = document.querySelector<HTMLElement>('.today');
+    const texts = [...document.querySelectorAll<HTMLElement>('.today-title, .today-next, .today-time, .today-name, .today-state, .today-action')];
+    const targets = [...document.querySelectorAll<HTMLElement>('.today-action, .alarm-history, .spacing-switch, .card-history')];
+    return {
+      overflow: section === null ? -1 : section.scrollWidth - section.clientWidth,
+      smallestText: Math.min(...texts.map((e) => parseFloat(getComputedStyle(e).fontSize))),
+      smallestTarget: Math.min(...targets.map((e) => Math.min(e.getBoundingClientRect().width, e.getBoundingClientRect().height))),
+    };
+  });
+  expect(layout.overflow).toBeLessThanOrEqual(0);
+  expect(layout.smallestText).toBeGreaterThanOrEqual(32);
+  expect(layout.smallestTarget).toBeGreaterThanOrEqual(44);
 });
 
 test('two medicines at 08:00 ring 5 minutes apart in the order of the list, and together with the switch off', async ({ page }) => {
