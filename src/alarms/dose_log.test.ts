@@ -97,6 +97,15 @@ describe('dose log', () => {
     expect(Object.keys(await states()).filter((k) => k.startsWith('24'))).toEqual(['24 02:00', '24 08:00', '24 14:30', '24 20:30']);
   });
 
+  it('judges a new medicine from its save, and forgets the mark of a save that failed', async () => {
+    await dose_log.settle(2, at(23, 7));
+    await dose_log.settle(3, at(23, 7));
+    await addMedicine(2, 'Latanoprosta', false, ['23/12/2026 08:00:00']);
+    expect(await dose_log.markUnanswered(at(23, 12))).toBe(7);
+    expect((await dose_log.between('2026-12-23', '2026-12-23')).filter((r) => r.alerta_id === 2).map((r) => r.historico_estado)).toEqual(['sem resposta']);
+    expect(rowsOf(await read('SELECT alerta_id FROM HISTORICO_MARCA ORDER BY alerta_id'))).toEqual([{ alerta_id: 2 }, { alerta_id: TIMOLOL }]);
+  });
+
   it('gives no verdict to switched-off medicines', async () => {
     await write("UPDATE ALARME SET alarme_enabled = '0'");
     expect(await dose_log.markUnanswered(at(24, 12))).toBe(0);

@@ -99,6 +99,11 @@ function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { 
         [id, next],
       );
     }
+    if (scope !== undefined && medicines.length === 0) {
+      // A medicine about to be stored: its doses are judged from now. Should its save fail, the start-up
+      // sweep drops the mark of a medicine that does not exist.
+      t.executeSql('INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde', [scope.alertaId, now]);
+    }
     if (scope === undefined) {
       // A delete that was cut short, or one from before the log existed, still leaves its history marked.
       t.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id NOT IN (SELECT alerta_id FROM ALERTA)');
