@@ -1,14 +1,13 @@
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ChannelHub, noPushGateway, type PushGateway } from './channels.ts';
 import { openServerDatabase, type ServerDb } from './db.ts';
 import { doctorsRoutes } from './doctors.ts';
 import { messagesRoutes } from './messages.ts';
+import { registerStatic } from './static.ts';
 import { usersRoutes } from './users.ts';
 
 export interface ServerOptions {
@@ -75,17 +74,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     api.register(messagesRoutes({ db, hub: new ChannelHub(), push: options.push ?? noPushGateway, clinicToken: options.clinicToken }));
   });
 
-  const distDir = options.distDir ?? DEFAULT_DIST;
-  if (existsSync(distDir)) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Pages must be fetched afresh after each build; hashed assets never change under their name.
-        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await registerStatic(app, options.distDir ?? DEFAULT_DIST);
   return app;
 }

@@ -30,23 +30,37 @@ interface Shown {
 export class ScreenHost {
   readonly history: string[] = [];
   private current: Shown | undefined;
+  /** The first screen as the page's own markup drew it, taken over instead of drawn again. */
+  private drawn: HTMLElement | undefined;
 
-  constructor(private readonly container: HTMLElement) {}
+  constructor(private readonly container: HTMLElement) {
+    const first = container.firstElementChild;
+    if (first instanceof HTMLElement && first.classList.contains('screen')) this.drawn = first;
+  }
 
   show(name: string, address: string, params: URLSearchParams, screen: ScreenModule): SlideDirection {
     const direction = nextSlide(this.history, address);
     this.container.dataset.slide = direction;
-    const element = document.createElement('div');
-    element.className = 'screen';
-    element.dataset.screen = name;
-    // The fragment is the app's own packaged markup; text from people or servers is set as text by the screen.
-    element.innerHTML = screen.html;
+    const drawn = this.drawn;
+    this.drawn = undefined;
+    let element: HTMLElement;
+    if (drawn !== undefined && direction === 'none' && drawn.dataset.screen === name) {
+      element = drawn;
+    } else {
+      element = document.createElement('div');
+      element.className = 'screen';
+      element.dataset.screen = name;
+      // The fragment is the app's own packaged markup; text from people or servers is set as text by the screen.
+      element.innerHTML = screen.html;
+    }
     const controller = new AbortController();
     const previous = this.current;
     previous?.controller.abort();
     this.current = { element, controller };
 
-    if (direction === 'none' || previous === undefined) {
+    if (element === drawn) {
+      // Already in place: the page drew it from the same fragment.
+    } else if (direction === 'none' || previous === undefined) {
       this.container.replaceChildren(element);
     } else {
       const from = direction === 'right' ? 'from-right' : 'from-left';

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectHeader, openShell } from './shell.ts';
+import { expectHeader, openShell, shellReady } from './shell.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -26,6 +26,7 @@ test('every menu entry sets its address and the header shows its title and back 
   ] as const;
   for (const [entry, address, title] of side) {
     await page.goto('/home.html#main');
+    await shellReady(page);
     await page.locator('#menu_ic').click();
     await expect(page.locator('body')).toHaveClass(/\bopen\b/);
     await page.locator('#side').getByText(entry, { exact: true }).click();
