@@ -14,11 +14,6 @@ function byId(id: string): HTMLElement {
   return element;
 }
 
-/** Runs `work` in a task of its own once the browser has painted the frame it is preparing. */
-export function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => { setTimeout(work, 0); });
-}
-
 /**
  * Starts the shell on a page whose markup (menus, header, the home screen's first frame) is already
  * drawn. Marks `shell-ready` once the menus and the router answer taps.

@@ -125,3 +125,25 @@ test('the banner advances by itself every five seconds and stops for good on a t
   await page.clock.runFor(15000);
   await expect.poll(current).toBe('0');
 });
+
+test('a swipe on the banner shows the next slide and a bullet brings the first back, the clock stopped for good', async ({ page }) => {
+  await page.clock.install();
+  await openShell(page);
+  const current = () => page.locator('#bullets .bullet-dot.active').getAttribute('data-bullet-id');
+  const slideAt = (i: number) => page.locator('#meu_slider .slide').nth(i).evaluate((el) => Math.round(el.getBoundingClientRect().left));
+  const box = await page.locator('#meu_slider').boundingBox();
+  if (box === null) throw new Error('no banner');
+  await page.mouse.move(box.x + 300, box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, box.y + 84, { steps: 4 });
+  await page.mouse.move(box.x + 80, box.y + 86, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(current).toBe('1');
+  await expect.poll(() => slideAt(1)).toBe(0);
+  await expect(page).toHaveURL(/home\.html$/);
+  await page.locator('#bullets .bullet-dot').first().click();
+  await expect.poll(current).toBe('0');
+  await expect.poll(() => slideAt(0)).toBe(0);
+  await page.clock.runFor(15000);
+  await expect.poll(current).toBe('0');
+});

@@ -1,8 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Waits until the shell's menus and router answer taps. */
+/**
+ * Waits until the shell's menus and router answer taps. Its first route closes the side menu in the
+ * same task that binds the menus and marks shell-ready; the mark itself is hidden by a faked clock.
+ */
 export async function shellReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('shell-ready').length > 0);
+  await page.waitForFunction(() => document.body.classList.contains('close'));
 }
 
 /** Opens the app from its start page and waits for the home screen of the shell. */

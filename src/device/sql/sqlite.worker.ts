@@ -69,6 +69,9 @@ async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
       // The pool holds exclusive handles on its files: the page we replaced may still hold them
       // for a moment, and another tab may hold them for good.
       pool = await module.installOpfsSAHPoolVfs({
+        // The app keeps one database: its file and its journal, with room to spare. A pool made by
+        // an earlier version keeps its larger size; every file made here is one more wait at first launch.
+        initialCapacity: 4,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
