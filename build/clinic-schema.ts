@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 const httpsUrl = z.url().refine((v) => v.startsWith('https://'), 'must be an https:// address');
+const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const phone = z.string().regex(/^\+\d{10,15}$/, 'must be a phone number in international form, such as +551130456789');
 
 /** Values of one clinic's build, as kept in clinic/<name>/clinic.json. */
@@ -10,8 +11,17 @@ export const clinicSchema = z.strictObject({
     .string()
     .regex(/^[a-z][a-z0-9]*(\.[a-z][a-z0-9]*){4}$/, 'must be five lower-case segments separated by dots'),
   medico_id: z.number().int().positive(),
-  /** Empty: the app talks to the server that serves it (the preview). A phone build sets an https origin. */
-  server_base_url: z.union([z.literal(''), z.string().regex(/^https?:\/\/[^/\s]+$/, 'must be a scheme and host with no path')]),
+  /**
+   * Empty: the app talks to the server that serves it (the preview). Otherwise the app (a phone build)
+   * sends health data there, so it must be https; plain http is kept for a loopback server alone.
+   */
+  server_base_url: z.union([
+    z.literal(''),
+    z
+      .string()
+      .regex(/^https?:\/\/[^/\s?#]+$/, 'must be a scheme and host with no path')
+      .refine((v) => v.startsWith('https://') || LOOPBACK_HTTP.test(v), 'must be an https:// address (http:// only for a loopback server)'),
+  ]),
   google_client_id: z
     .string()
     .regex(/^\d{12}-[a-z0-9]{32}\.apps\.googleusercontent\.com$/, 'must be a Google client identifier (12 digits, a hyphen, 32 letters and digits)'),
@@ -37,16 +47,8 @@ export const clinicSchema = z.strictObject({
   }),
 });
 
-/** Secrets come from the environment of the build, never from a committed file. Empty leaves the feature off. */
-export const secretsSchema = z.strictObject({
-  google_client_secret: z.union([z.literal(''), z.string().regex(/^[A-Za-z0-9_-]{24}$/, 'must be 24 letters, digits, hyphens or underscores')]),
-  parse_client_key: z.union([z.literal(''), z.string().regex(/^[A-Za-z0-9]{40}$/, 'must be 40 letters and digits')]),
-});
-
 export type ClinicValues = z.infer<typeof clinicSchema>;
-export type ClinicSecrets = z.infer<typeof secretsSchema>;
 export interface ClinicBuild {
   name: string;
   values: ClinicValues;
-  secrets: ClinicSecrets;
 }

@@ -16,12 +16,35 @@ function clinicWith(change: (values: Record<string, unknown>) => void): string {
 }
 
 describe('build values of a clinic', () => {
-  it('accepts the sample clinic and takes its secrets from the environment', () => {
+  it('accepts the sample clinic and takes no secret from the environment', () => {
     const secret = 'Abcdefghij_klmnop-qrstuv';
-    const build = loadClinic('lumet', { GOOGLE_CLIENT_SECRET: secret });
+    const build = loadClinic('lumet', { GOOGLE_CLIENT_SECRET: secret, PARSE_CLIENT_KEY: 'k'.repeat(40) });
     expect(build.values.app_title).toBe('Lumet');
     expect(build.values.packageName).toHaveLength(45);
-    expect(build.secrets).toEqual({ google_client_secret: secret, parse_client_key: '' });
+    expect(JSON.stringify(build)).not.toContain(secret);
+    expect(JSON.stringify(build)).not.toContain('k'.repeat(40));
+  });
+
+  it.each([
+    ['', ''],
+    ['https://clinica.example', 'https://clinica.example'],
+    ['https://clinica.example:8443', 'https://clinica.example:8443'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://localhost:5173', 'http://localhost:5173'],
+  ])('takes SERVER_BASE_URL %j', (given, kept) => {
+    expect(loadClinic('lumet', { SERVER_BASE_URL: given }).values.server_base_url).toBe(kept);
+  });
+
+  it.each([
+    ['plain http to a clinic host', 'http://clinica.example', 'must be an https:// address'],
+    ['plain http to a LAN address', 'http://192.168.0.10:8080', 'must be an https:// address'],
+    ['a loopback look-alike', 'http://127.0.0.1.evil.example', 'must be an https:// address'],
+    ['an address with a path', 'https://clinica.example/api', 'no path'],
+  ])('stops a phone build naming server_base_url for %s', (_label, given, message) => {
+    expect(() => loadClinic('lumet', { SERVER_BASE_URL: given })).toThrow(/"server_base_url"/);
+    expect(() => loadClinic('lumet', { SERVER_BASE_URL: given })).toThrow(message);
+    const root = clinicWith((v) => { v.server_base_url = given; });
+    expect(() => loadClinic('teste', {}, root)).toThrow(/"server_base_url"/);
   });
 
   it.each([
@@ -33,16 +56,6 @@ describe('build values of a clinic', () => {
   ])('stops the build naming the key for %s', (_label, change, message) => {
     const root = clinicWith(change);
     expect(() => loadClinic('teste', {}, root)).toThrow(message);
-  });
-
-  it('names a malformed secret without showing its value', () => {
-    const leaked = 'not-a-valid-key-value';
-    expect(() => loadClinic('lumet', { PARSE_CLIENT_KEY: leaked })).toThrow(/"parse_client_key" is malformed/);
-    try {
-      loadClinic('lumet', { PARSE_CLIENT_KEY: leaked });
-    } catch (error) {
-      expect((error as Error).message).not.toContain(leaked);
-    }
   });
 
   it('refuses a clinic name that is not a folder name', () => {

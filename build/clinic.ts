@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { z } from 'zod';
-import { clinicSchema, secretsSchema, type ClinicBuild } from './clinic-schema.ts';
+import { clinicSchema, type ClinicBuild } from './clinic-schema.ts';
 
 export class ClinicConfigError extends Error {
   override name = 'ClinicConfigError';
@@ -15,6 +15,8 @@ function describe(file: string, error: z.ZodError): string {
     })
     .join('\n');
 }
+
+const RETIRED_SECRETS = ['GOOGLE_CLIENT_SECRET', 'PARSE_CLIENT_KEY'] as const;
 
 /** Reads and checks the build values of one clinic; throws a message naming each wrong key. */
 export function loadClinic(
@@ -36,15 +38,10 @@ export function loadClinic(
   if (base !== undefined && base !== '') values.data.server_base_url = base;
   const recheck = clinicSchema.shape.server_base_url.safeParse(values.data.server_base_url);
   if (!recheck.success) throw new ClinicConfigError(`SERVER_BASE_URL: "server_base_url" ${recheck.error.issues[0]?.message ?? 'is malformed'}`);
-  const secrets = secretsSchema.safeParse({
-    google_client_secret: env.GOOGLE_CLIENT_SECRET ?? '',
-    parse_client_key: env.PARSE_CLIENT_KEY ?? '',
-  });
-  // The message names the key only: a secret's value never reaches a log.
-  if (!secrets.success) {
-    throw new ClinicConfigError(
-      secrets.error.issues.map((i) => `environment: "${i.path.join('.')}" is malformed`).join('\n'),
-    );
+  // Whatever goes into the build ends up readable in the app's files, so the build takes no secret:
+  // Google sign-in is native (no client secret) and the old push service is gone.
+  for (const variable of RETIRED_SECRETS) {
+    if ((env[variable] ?? '') !== '') console.warn(`${variable} is no longer used by the build and was ignored; remove it from the build's environment.`);
   }
-  return { name, values: values.data, secrets: secrets.data };
+  return { name, values: values.data };
 }

@@ -1,27 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from './app.ts';
+import type { ServerOptions } from './app.ts';
+import { DATABASE_FILE, type ServerDb } from './db.ts';
+import { form, patient, savePatient, startServer, stopAll } from './testing.ts';
 
-let server: FastifyInstance | undefined;
-
-async function start(options: ServerOptions = {}): Promise<string> {
-  const dist = mkdtempSync(join(tmpdir(), 'dist-'));
-  writeFileSync(join(dist, 'index.html'), '<title>start</title>');
-  writeFileSync(join(dist, 'home.html'), '<title>shell</title>');
-  server = await buildServer({ distDir: dist, dataDir: ':memory:', doctor: { medico_id: 27, medico_nome: 'Lumet', medico_email: 'contato@lumet.example' }, ...options });
-  return server.listen({ port: 0, host: '127.0.0.1' });
-}
-afterEach(async () => { await server?.close(); server = undefined; });
-
-const form = (fields: Record<string, string>): RequestInit => ({
-  method: 'POST',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams(fields),
-});
-const patient = { cliente_nome: 'Ana <b>Souza</b>', cliente_email: 'ana@example.com', cliente_sexo: 'F', cliente_nasc: '02/03/1980', cliente_sim: '1', medico_id: '27' };
+const start = async (options: ServerOptions = {}): Promise<string> => (await startServer(options)).base;
+afterEach(stopAll);
 
 describe('clinic server', () => {
   it.each([
@@ -40,8 +27,13 @@ describe('clinic server', () => {
     const base = await start();
     const first = (await (await fetch(`${base}/halvora/server/user/save`, form({ ...patient, senha: 'ignorado' }))).json()) as Record<string, unknown>;
     const second = (await (await fetch(`${base}/halvora/server/user/save`, form(patient))).json()) as Record<string, unknown>;
-    expect(first).toMatchObject({ cliente_id: 1, cliente_nome: 'Ana <b>Souza</b>', cliente_email: 'ana@example.com', cliente_sexo: 'F', cliente_nasc: '02/03/1980' });
-    expect(second.cliente_id).toBe(2);
+    expect(first).toMatchObject({ cliente_nome: 'Ana <b>Souza</b>', cliente_email: 'ana@example.com', cliente_sexo: 'F', cliente_nasc: '02/03/1980' });
+    // Ids are drawn at random: one patient's id tells nothing of the next one's.
+    for (const id of [first.cliente_id, second.cliente_id]) {
+      expect(Number.isSafeInteger(id)).toBe(true);
+      expect(id).toBeGreaterThanOrEqual(1e12);
+    }
+    expect(Math.abs(Number(second.cliente_id) - Number(first.cliente_id))).toBeGreaterThan(1);
     expect(typeof first.access_token).toBe('string');
     expect(first.access_token).not.toBe(second.access_token);
     expect(first).not.toHaveProperty('senha');
@@ -102,7 +94,7 @@ describe('clinic server', () => {
 
   it('publishes only with the clinic token and delivers to the subscribers of that channel alone', async () => {
     expect((await fetch(`${await start()}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'x' }))).status).toBe(503);
-    await server?.close();
+    await stopAll();
     const base = await start({ clinicToken: 'segredo-da-clinica' });
     const publish = (token: string | undefined, canal: string, mensagem: string) =>
       fetch(`${base}/halvora/server/api/publish`, { ...form({ canal, mensagem }), headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
@@ -132,5 +124,64 @@ describe('clinic server', () => {
     await publish('segredo-da-clinica', 'medico_id_28', 'De outro médico');
     const list = (await (await fetch(`${base}/halvora/server/api/mensagem_menu`, form({ medico_id: '27' }))).json()) as { push_mensagem: string }[];
     expect(list.map((m) => m.push_mensagem)).toEqual(['Para todos', 'Consulta <confirmada> & "ok"']);
+  });
+});
+
+describe('erasure of a patient\'s data', () => {
+  it('erases the record only with its own secret, answering 403 as an update does otherwise', async () => {
+    const base = await start();
+    const ana = await savePatient(base);
+    const other = await savePatient(base);
+    const erase = (fields: Record<string, string>) => fetch(`${base}/halvora/server/user/delete`, form(fields));
+    const update = (saved: { cliente_id: number; access_token: string }) =>
+      fetch(`${base}/halvora/server/user/update`, form({ ...patient, cliente_id: String(saved.cliente_id), access_token: saved.access_token }));
+    const refusals: Record<string, string>[] = [
+      { cliente_id: String(ana.cliente_id) },
+      { cliente_id: String(ana.cliente_id), access_token: other.access_token },
+      { cliente_id: '999', access_token: ana.access_token },
+      { access_token: ana.access_token },
+    ];
+    for (const fields of refusals) {
+      const refused = await erase(fields);
+      expect(refused.status).toBe(403);
+      expect(await refused.json()).toEqual({ error: 'Cadastro não encontrado ou sem permissão para alterá-lo.' });
+    }
+    expect((await update(ana)).status).toBe(200);
+
+    const done = await erase({ cliente_id: String(ana.cliente_id), access_token: ana.access_token });
+    expect(done.status).toBe(200);
+    expect(await done.json()).toEqual({ ok: true, cliente_id: ana.cliente_id });
+    // Gone: the secret opens nothing any more, a second erasure finds nothing; the other patient stays.
+    expect((await update(ana)).status).toBe(403);
+    expect((await erase({ cliente_id: String(ana.cliente_id), access_token: ana.access_token })).status).toBe(403);
+    expect((await update(other)).status).toBe(200);
+  });
+
+  it('leaves nothing of the erased record in the database file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
+    let db: ServerDb | undefined;
+    const base = await start({ dataDir, onDatabase: (opened) => { db = opened; } });
+    const ana = await savePatient(base, { ...patient, cliente_nome: 'Anastácia Quintela', cliente_email: 'anastacia.quintela@example.com' });
+    await savePatient(base);
+    await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
+    db?.pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(join(dataDir, DATABASE_FILE)).toString('latin1');
+    expect(file).toContain('Souza');
+    expect(file).not.toContain('Quintela');
+    expect(file).not.toContain('anastacia.quintela');
+  });
+
+  it('keeps the ids patients were given before ids were drawn at random', async () => {
+    const token = 'segredo-antigo';
+    const base = await start({
+      onDatabase: (db) => {
+        db.prepare("INSERT INTO cliente (cliente_id, cliente_nome, cliente_email, access_token_hash, criado_em) VALUES (1, 'Ana', 'ana@example.com', ?, 0)")
+          .run(createHash('sha256').update(token).digest('hex'));
+      },
+    });
+    const updated = await fetch(`${base}/halvora/server/user/update`, form({ ...patient, cliente_id: '1', access_token: token, cliente_nome: 'Ana Lima' }));
+    expect(await updated.json()).toMatchObject({ cliente_id: 1, cliente_nome: 'Ana Lima' });
+    expect((await savePatient(base)).cliente_id).toBeGreaterThanOrEqual(1e12);
+    expect((await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: '1', access_token: token }))).status).toBe(200);
   });
 });

@@ -1,14 +1,19 @@
 import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ChannelHub, noPushGateway, type PushGateway } from './channels.ts';
 import { openServerDatabase, type ServerDb } from './db.ts';
 import { doctorsRoutes } from './doctors.ts';
+import { databaseFault } from './faults.ts';
+import { EARLY_REPLY_HEADERS, securityHeaders, type PageSources } from './headers.ts';
 import { messagesRoutes } from './messages.ts';
+import { requestLog } from './request-log.ts';
 import { registerStatic } from './static.ts';
 import { usersRoutes } from './users.ts';
+import { parseForm } from './validation.ts';
 
 export interface ServerOptions {
   /** The built app to serve; nothing is served when the folder is missing. */
@@ -17,18 +22,31 @@ export interface ServerOptions {
   dataDir?: string;
   clinicToken?: string;
   logger?: boolean;
-  /** Requests to the app's endpoints per minute and address. */
+  /** Where log lines go when `logger` is on (standard output otherwise). */
+  logStream?: Writable;
+  /** Requests to the app's endpoints per minute and patient address. */
   rateLimitMax?: number;
+  /** Publications per minute with the clinic's token, a budget of its own. */
+  publishRateLimitMax?: number;
+  /** Addresses or ranges of the proxies whose X-Forwarded-* headers are believed; none by default. */
+  trustProxy?: string[];
+  /** What the served pages may reach besides their own origin. */
+  pageSources?: PageSources;
+  /** Milliseconds a client has to send its headers, its whole request, and between requests on one connection. */
+  timeouts?: { headers?: number; request?: number; keepAlive?: number };
   push?: PushGateway;
   /** The clinic's doctor as the server describes it at index/<medico_id>. */
   doctor?: { medico_id: number; medico_nome: string; medico_email: string };
   /** Origins besides the phone apps' that may call the endpoints (the preview's own needs none). */
   extraOrigins?: string[];
+  /** Sees the opened database before any route uses it (tests use it to bring faults about). */
+  onDatabase?: (db: ServerDb) => void;
 }
 
 export const DEFAULT_DIST = resolve(import.meta.dirname, '..', 'dist');
 export const DEFAULT_DATA = resolve(import.meta.dirname, '..', 'data');
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+const TIMEOUTS = { headers: 10_000, request: 30_000, keepAlive: 5_000 };
 
 function seedDoctor(db: ServerDb, doctor: NonNullable<ServerOptions['doctor']>): void {
   db.prepare(
@@ -36,42 +54,80 @@ function seedDoctor(db: ServerDb, doctor: NonNullable<ServerOptions['doctor']>):
   ).run(doctor.medico_id, doctor.medico_nome, doctor.medico_email, '', '', String(Date.now()), String(Date.now()));
 }
 
+const REASONS: Record<number, string> = {
+  413: 'O envio passa do tamanho permitido.',
+  429: 'Muitas requisições. Tente novamente em instantes.',
+};
+
 /** The clinic server: one entry that mounts each feature's routes, and the built app. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    // Request logs carry the method, path and status only: no addresses, bodies or personal data.
-    logger: options.logger === true
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    logger: options.logger === true ? { level: 'info', ...(options.logStream === undefined ? {} : { stream: options.logStream }) } : false,
+    // Fastify's own request lines carry the address and the whole URL; ours carry the route only.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    // A client trickling its headers or body is cut off at the timeout, checked this often.
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1_000, timeouts.headers) },
+    // An address whose percent-encoding is not UTF-8 fails before routing, so before every hook.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const bad = error.code === 'FST_ERR_BAD_URL';
+      void reply
+        .code(bad ? 400 : (error.statusCode ?? 400))
+        .headers(EARLY_REPLY_HEADERS)
+        .send({ error: bad ? 'O endereço contém uma codificação (%) que não é UTF-8 válido.' : 'Requisição inválida.' });
+    },
   });
   const db = openServerDatabase(options.dataDir ?? DEFAULT_DATA);
   app.addHook('onClose', () => { db.close(); });
   if (options.doctor !== undefined) seedDoctor(db, options.doctor);
+  options.onDatabase?.(db);
+
+  requestLog(app);
+  await securityHeaders(app, options.pageSources ?? {});
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const fault = databaseFault(error);
+    if (fault !== undefined) {
+      request.log.error({ code: fault.code }, 'database write failed');
+      return reply.code(fault.status).send({ error: fault.reason });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
     // Replies never carry a stack trace or the inner message of a server fault.
-    const message =
-      status === 413 ? 'O envio passa do tamanho permitido.' : status === 429 ? 'Muitas requisições. Tente novamente em instantes.' : status >= 500 ? 'Erro interno do servidor.' : error.message;
-    void reply.code(status).send({ error: message });
+    const message = REASONS[status] ?? (status >= 500 ? 'Erro interno do servidor.' : error.message);
+    return reply.code(status).send({ error: message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Endereço não encontrado.' }));
+
+  // Percent-encoding in a query must spell UTF-8, as in a form body.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const query = request.url.indexOf('?');
+    try {
+      if (query !== -1) parseForm(request.url.slice(query + 1));
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
   });
 
   await app.register(cors, { origin: [...APP_ORIGINS, ...(options.extraOrigins ?? [])] });
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
 
   await app.register(async (api) => {
     await api.register(rateLimit, { max: options.rateLimitMax ?? 120, timeWindow: '1 minute' });
     api.register(usersRoutes(db));
     api.register(doctorsRoutes(db));
-    api.register(messagesRoutes({ db, hub: new ChannelHub(), push: options.push ?? noPushGateway, clinicToken: options.clinicToken }));
+    api.register(messagesRoutes({
+      db,
+      hub: new ChannelHub(),
+      push: options.push ?? noPushGateway,
+      clinicToken: options.clinicToken,
+      publishRateLimitMax: options.publishRateLimitMax ?? 60,
+    }));
   });
 
   await registerStatic(app, options.distDir ?? DEFAULT_DIST);

@@ -1,5 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerDb } from './db.ts';
+import { FieldError } from './validation.ts';
+
+/** Checks that an identifier names a doctor this server knows; passes undefined through. */
+export function knownDoctor(db: ServerDb): (id: number | undefined) => number | undefined {
+  const exists = db.prepare<[number], { medico_id: number }>('SELECT medico_id FROM medico WHERE medico_id = ?');
+  return (id) => {
+    if (id !== undefined && exists.get(id) === undefined) throw new FieldError(`O campo medico_id não é o número de um médico conhecido.`);
+    return id;
+  };
+}
 
 /** The doctor's record as MEDICO describes it. */
 export function doctorsRoutes(db: ServerDb) {

@@ -1,23 +1,47 @@
-import { loadClinic } from '../build/clinic.ts';
+import { ClinicConfigError, loadClinic } from '../build/clinic.ts';
 import { buildServer, DEFAULT_DATA } from './app.ts';
+import { DataFolderError } from './db.ts';
 import { fcmGateway, serviceAccountFrom } from './fcm.ts';
+import { SettingError, trustedProxies } from './proxy.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-// Loopback only unless HOST widens it on purpose.
-const host = process.env.HOST ?? '127.0.0.1';
-const clinic = loadClinic();
-// Phones are reached through the push service only when its service account is configured.
-const account = serviceAccountFrom(process.env.FCM_SERVICE_ACCOUNT_FILE);
+function wholeNumber(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d{1,9}$/.test(value) || Number(value) === 0) throw new SettingError(`${name}: "${value}" deve ser um número inteiro positivo.`);
+  return Number(value);
+}
 
-const app = await buildServer({
-  logger: true,
-  dataDir: process.env.DATA_DIR ?? DEFAULT_DATA,
-  clinicToken: process.env.CLINIC_TOKEN,
-  push: account === undefined ? undefined : fcmGateway(account, clinic.values.app_title),
-  rateLimitMax: process.env.RATE_LIMIT_MAX === undefined ? undefined : Number(process.env.RATE_LIMIT_MAX),
-  doctor: { medico_id: clinic.values.medico_id, medico_nome: clinic.values.app_title, medico_email: `contato@${new URL(clinic.values.clinic_site).hostname.replace(/^www\./, '')}` },
-});
-await app.listen({ port, host });
-const shown = host.includes(':') ? `[${host}]` : host;
-console.log(`Prévia do aplicativo em http://${shown}:${port}/`);
-if (process.env.CLINIC_TOKEN === undefined) console.log('CLINIC_TOKEN não definido: a publicação de mensagens está desativada.');
+async function start(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  // Loopback only unless HOST widens it on purpose.
+  const host = process.env.HOST ?? '127.0.0.1';
+  const clinic = loadClinic();
+  // Phones are reached through the push service only when its service account is configured.
+  const account = serviceAccountFrom(process.env.FCM_SERVICE_ACCOUNT_FILE);
+  const base = clinic.values.server_base_url;
+
+  const app = await buildServer({
+    logger: true,
+    dataDir: process.env.DATA_DIR ?? DEFAULT_DATA,
+    clinicToken: process.env.CLINIC_TOKEN,
+    push: account === undefined ? undefined : fcmGateway(account, clinic.values.app_title),
+    rateLimitMax: wholeNumber('RATE_LIMIT_MAX'),
+    publishRateLimitMax: wholeNumber('PUBLISH_RATE_LIMIT_MAX'),
+    trustProxy: trustedProxies(process.env.TRUST_PROXY),
+    pageSources: { maps: clinic.values.google_maps_key !== '', serverOrigin: base === '' ? undefined : new URL(base).origin },
+    doctor: { medico_id: clinic.values.medico_id, medico_nome: clinic.values.app_title, medico_email: `contato@${new URL(clinic.values.clinic_site).hostname.replace(/^www\./, '')}` },
+  });
+  await app.listen({ port, host });
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`Prévia do aplicativo em http://${shown}:${port}/`);
+  if (process.env.CLINIC_TOKEN === undefined) console.log('CLINIC_TOKEN não definido: a publicação de mensagens está desativada.');
+}
+
+try {
+  await start();
+} catch (error) {
+  // A setting or folder the operator can fix is told in one line; anything else keeps its trace.
+  if (!(error instanceof DataFolderError || error instanceof SettingError || error instanceof ClinicConfigError)) throw error;
+  console.error(`O servidor não foi iniciado: ${error.message}`);
+  process.exit(1);
+}

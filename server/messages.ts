@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ChannelHub, PushGateway } from './channels.ts';
 import type { ServerDb } from './db.ts';
-import { FieldError, integer, text, type FormBody } from './validation.ts';
+import { knownDoctor } from './doctors.ts';
+import { FieldError, integer, ruled, text, type FormBody } from './validation.ts';
 
 const CHANNEL = /^(Halvora|medico_id_\d{1,9})$/;
 
@@ -32,30 +33,44 @@ export interface MessagesOptions {
   push: PushGateway;
   /** The clinic's publishing token; publishing is refused while none is set. */
   clinicToken: string | undefined;
+  /** Publications per minute with the right token. */
+  publishRateLimitMax: number;
 }
 
 /** The clinic's messages: the list the app reads, the clinic's publishing, and the live feed of previews. */
-export function messagesRoutes({ db, hub, push, clinicToken }: MessagesOptions) {
+export function messagesRoutes({ db, hub, push, clinicToken, publishRateLimitMax }: MessagesOptions) {
   const list = db.prepare<[string], { push_mensagem: string; canal: string; criado_em: number }>(
     "SELECT push_mensagem, canal, criado_em FROM mensagem WHERE canal IN ('Halvora', ?) ORDER BY mensagem_id DESC LIMIT 200",
   );
   const insert = db.prepare('INSERT INTO mensagem (canal, push_mensagem, criado_em) VALUES (?, ?, ?)');
+  const isKnownDoctor = knownDoctor(db);
 
   return function routes(app: FastifyInstance): void {
     app.post('/halvora/server/api/mensagem_menu', (request) => {
-      const medico = integer((request.body ?? {}) as FormBody, 'medico_id') ?? 0;
+      // Without a doctor the list holds the broadcast channel's messages only.
+      const medico = isKnownDoctor(integer((request.body ?? {}) as FormBody, 'medico_id', { required: false })) ?? 0;
       return list.all(`medico_id_${medico}`);
     });
 
-    app.post('/halvora/server/api/publish', async (request, reply) => {
+    const hasToken = (request: FastifyRequest): boolean => clinicToken !== undefined && clinicToken !== '' && sameToken(bearer(request), clinicToken);
+    // The clinic's budget is its own: no number of patients, nor of guesses at the token, uses it up.
+    const publishLimit = {
+      rateLimit: {
+        max: (request: FastifyRequest) => (hasToken(request) ? publishRateLimitMax : 10),
+        keyGenerator: (request: FastifyRequest) => (hasToken(request) ? 'clinic-token' : `address:${request.ip}`),
+        timeWindow: '1 minute',
+      },
+    };
+
+    app.post('/halvora/server/api/publish', { config: publishLimit }, async (request, reply) => {
       if (clinicToken === undefined || clinicToken === '') {
         return reply.code(503).send({ error: 'A publicação de mensagens está desativada: defina CLINIC_TOKEN no servidor.' });
       }
-      if (!sameToken(bearer(request), clinicToken)) return reply.code(401).send({ error: 'Token da clínica ausente ou inválido.' });
+      if (!hasToken(request)) return reply.code(401).send({ error: 'Token da clínica ausente ou inválido.' });
       const body = (request.body ?? {}) as FormBody;
       const canal = text(body, 'canal', { max: 40 }) ?? '';
       if (!CHANNEL.test(canal)) throw new FieldError('O canal deve ser "Halvora" ou "medico_id_" seguido do número do médico.');
-      const message = { canal, push_mensagem: text(body, 'mensagem', { max: 1000 }) ?? '' };
+      const message = { canal, push_mensagem: ruled(body, 'mensagem') ?? '' };
       insert.run(canal, message.push_mensagem, Date.now());
       const previews = hub.publish(message);
       await push.send(message).catch((error: unknown) => { request.log.warn({ err: error }, 'push service failed'); });

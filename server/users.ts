@@ -1,7 +1,8 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDb } from './db.ts';
-import { email, FieldError, integer, oneOf, text, type FormBody } from './validation.ts';
+import { knownDoctor } from './doctors.ts';
+import { integer, oneOf, ruled, text, type FormBody } from './validation.ts';
 
 interface ClienteRow {
   cliente_id: number;
@@ -33,53 +34,85 @@ function publicRecord(row: ClienteRow): Record<string, unknown> {
 
 /** The patient's own fields, checked; only these are ever stored. */
 function patientFields(body: FormBody) {
-  const nasc = text(body, 'cliente_nasc', { max: 10, required: false });
-  if (nasc !== undefined && !/^\d{1,2}\/\d{1,2}\/\d{1,4}$/.test(nasc)) throw new FieldError('O campo cliente_nasc deve ser uma data dd/mm/aaaa.');
   return {
-    cliente_nome: text(body, 'cliente_nome', { max: 120 }) ?? '',
-    cliente_email: email(body, 'cliente_email'),
+    cliente_nome: ruled(body, 'cliente_nome') ?? '',
+    cliente_email: ruled(body, 'cliente_email') ?? '',
     cliente_sexo: oneOf(body, 'cliente_sexo', ['', 'M', 'F'] as const),
-    cliente_nasc: nasc ?? null,
+    cliente_nasc: ruled(body, 'cliente_nasc') ?? null,
   };
 }
+
+/**
+ * New patients get an identifier drawn at random, far above the counter the first records got, so
+ * that one patient's id says nothing about another's; stored ids stay as they are.
+ */
+const FIRST_RANDOM_ID = 1_000_000_000_000;
+const newPatientId = (): number => randomInt(FIRST_RANDOM_ID, 2 ** 48);
+
+const REFUSED = 'Cadastro não encontrado ou sem permissão para alterá-lo.';
 
 /** Registration and profile: a save answers a secret that every later update of that patient must carry. */
 export function usersRoutes(db: ServerDb) {
   const insert = db.prepare(
-    'INSERT INTO cliente (cliente_nome, cliente_email, cliente_sexo, cliente_nasc, cliente_sim, medico_id, access_token_hash, criado_em) VALUES (@cliente_nome, @cliente_email, @cliente_sexo, @cliente_nasc, @cliente_sim, @medico_id, @access_token_hash, @criado_em)',
+    'INSERT INTO cliente (cliente_id, cliente_nome, cliente_email, cliente_sexo, cliente_nasc, cliente_sim, medico_id, access_token_hash, criado_em) VALUES (@cliente_id, @cliente_nome, @cliente_email, @cliente_sexo, @cliente_nasc, @cliente_sim, @medico_id, @access_token_hash, @criado_em) ON CONFLICT (cliente_id) DO NOTHING',
   );
+  const erase = db.prepare('DELETE FROM cliente WHERE cliente_id = ?');
+  const isKnownDoctor = knownDoctor(db);
+
   const byId = db.prepare<[number], ClienteRow>('SELECT * FROM cliente WHERE cliente_id = ?');
   const update = db.prepare(
     'UPDATE cliente SET cliente_nome = @cliente_nome, cliente_email = @cliente_email, cliente_sexo = @cliente_sexo, cliente_nasc = @cliente_nasc WHERE cliente_id = @cliente_id',
   );
+
+  /** The patient the body names, when its secret matches; otherwise the reply is sent and undefined returned. */
+  const owner = (body: FormBody, reply: FastifyReply): ClienteRow | undefined => {
+    const id = integer(body, 'cliente_id', { required: false });
+    const token = text(body, 'access_token', { max: 100, required: false });
+    const row = id === undefined ? undefined : byId.get(id);
+    // The same answer whether the patient is unknown or the secret is wrong: neither is revealed.
+    if (row === undefined || token === undefined || !sameSecret(token, row.access_token_hash)) {
+      void reply.code(403).send({ error: REFUSED });
+      return undefined;
+    }
+    return row;
+  };
 
   return function routes(app: FastifyInstance): void {
     app.post('/halvora/server/user/save', (request) => {
       const body = (request.body ?? {}) as FormBody;
       const fields = patientFields(body);
       const sim = oneOf(body, 'cliente_sim', ['0', '1'] as const);
-      const medico = integer(body, 'medico_id');
+      const medico = isKnownDoctor(integer(body, 'medico_id'));
       const token = randomBytes(32).toString('base64url');
-      const result = insert.run({ ...fields, cliente_sim: Number(sim), medico_id: medico, access_token_hash: hash(token), criado_em: Date.now() });
-      const row = byId.get(Number(result.lastInsertRowid));
+      const record = { ...fields, cliente_sim: Number(sim), medico_id: medico, access_token_hash: hash(token), criado_em: Date.now() };
+      let id = newPatientId();
+      // A drawn id already taken is drawn again; among 2^48 ids that almost never happens.
+      for (let tries = 1; insert.run({ ...record, cliente_id: id }).changes === 0; tries++) {
+        if (tries === 5) throw new Error('no free patient id');
+        id = newPatientId();
+      }
+      const row = byId.get(id);
       if (row === undefined) throw new Error('stored patient not found');
       return { ...publicRecord(row), access_token: token };
     });
 
     app.post('/halvora/server/user/update', (request, reply) => {
       const body = (request.body ?? {}) as FormBody;
-      const id = integer(body, 'cliente_id');
-      const token = text(body, 'access_token', { max: 100, required: false });
-      const row = id === undefined ? undefined : byId.get(id);
-      // The same answer whether the patient is unknown or the secret is wrong: neither is revealed.
-      if (row === undefined || token === undefined || !sameSecret(token, row.access_token_hash)) {
-        return reply.code(403).send({ error: 'Cadastro não encontrado ou sem permissão para alterá-lo.' });
-      }
+      const row = owner(body, reply);
+      if (row === undefined) return reply;
       const fields = patientFields(body);
       update.run({ ...fields, cliente_id: row.cliente_id });
       const stored = byId.get(row.cliente_id);
       if (stored === undefined) throw new Error('updated patient not found');
       return publicRecord(stored);
+    });
+
+    // The patient's right to erasure: the record and its secret go; nothing of them stays on the server.
+    app.post('/halvora/server/user/delete', (request, reply) => {
+      const row = owner((request.body ?? {}) as FormBody, reply);
+      if (row === undefined) return reply;
+      erase.run(row.cliente_id);
+      return { ok: true, cliente_id: row.cliente_id };
     });
   };
 }

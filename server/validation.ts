@@ -1,3 +1,5 @@
+import { failedCheck, isBlank, isDecimalId, PATIENT_RULES, type PatientField } from '../src/core/patient-rules.ts';
+
 /** A field of a form body that failed its check, told to the caller in one sentence. */
 export class FieldError extends Error {
   readonly statusCode = 400;
@@ -16,11 +18,17 @@ export function text(body: FormBody, field: string, { max, required = true }: { 
   return value;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// A patient a day ahead of the server's clock may already be on the next calendar day.
+const patientsToday = (): Date => new Date(Date.now() + 24 * 3_600_000);
 
-export function email(body: FormBody, field: string): string {
-  const value = text(body, field, { max: 254 }) ?? '';
-  if (!EMAIL.test(value)) throw new FieldError(`O campo ${field} não é um e-mail válido.`);
+/** A field of the patient's record or a message, checked by the table the app's forms use too. */
+export function ruled(body: FormBody, field: PatientField, name: string = field): string | undefined {
+  const rules = PATIENT_RULES[field];
+  const value = text(body, name, { max: rules.max, required: rules.required });
+  if (value === undefined) return undefined;
+  if (rules.required && isBlank(value)) throw new FieldError(`O campo ${name} não pode ficar em branco.`);
+  const failed = failedCheck(field, value, patientsToday());
+  if (failed !== undefined) throw new FieldError(failed.reason);
   return value;
 }
 
@@ -32,13 +40,35 @@ export function oneOf<T extends string>(body: FormBody, field: string, allowed: 
   return value as T;
 }
 
+/** A record's identifier: decimal digits in a form, or a whole number in JSON; nothing else is read as one. */
 export function integer(body: FormBody, field: string, { required = true }: { required?: boolean } = {}): number | undefined {
   const value = body[field];
   if (value === undefined || value === '') {
     if (required) throw new FieldError(`O campo ${field} é obrigatório.`);
     return undefined;
   }
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isSafeInteger(n) || n < 0) throw new FieldError(`O campo ${field} deve ser um número inteiro.`);
+  const n = typeof value === 'string' && isDecimalId(value) ? Number(value) : typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (n === undefined) throw new FieldError(`O campo ${field} deve ser um número inteiro escrito em decimal.`);
   return n;
+}
+
+/** Form and query text: "+" is a space, and percent-encoding must spell UTF-8 or the request is refused. */
+export function parseForm(text: string): FormBody {
+  const body: FormBody = Object.create(null) as FormBody;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const [rawKey, rawValue] = at === -1 ? [pair, ''] : [pair.slice(0, at), pair.slice(at + 1)];
+    let key: string;
+    let value: string;
+    try {
+      key = decodeURIComponent(rawKey.replaceAll('+', ' '));
+      value = decodeURIComponent(rawValue.replaceAll('+', ' '));
+    } catch {
+      throw new FieldError('O envio contém uma codificação (%) que não é UTF-8 válido.');
+    }
+    const previous = body[key];
+    body[key] = previous === undefined ? value : Array.isArray(previous) ? [...(previous as string[]), value] : [previous, value];
+  }
+  return body;
 }

@@ -1,14 +1,31 @@
-import { required, type Rule } from '../core/validation.ts';
+import { failedCheck } from '../core/patient-rules.ts';
+import { patientRules, required, type Rule } from '../core/validation.ts';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const length = (n: number) => (value: string): boolean => value === '' || value.length === n;
 
+/**
+ * "Data inválida" once day, month and year each have their length: the three make a day that exists,
+ * in the form and range the clinic server takes.
+ */
+function birthDateRule(root: ParentNode): Rule {
+  const parts = ['cliente_nasc_dia', 'cliente_nasc_mes', 'cliente_nasc_ano'] as const;
+  return {
+    field: 'cliente_nasc_ano',
+    alsoReads: ['cliente_nasc_dia', 'cliente_nasc_mes'],
+    message: 'Data inválida',
+    holds: () => {
+      const [day, month, year] = parts.map((id) => input(root, id).value);
+      if (day?.length !== 2 || month?.length !== 2 || year === '') return true;
+      return failedCheck('cliente_nasc', `${day}/${month}/${year}`) === undefined;
+    },
+  };
+}
+
 /** The rules registration and the profile share; registration adds the year's length. */
-export function accountRules(yearLength: boolean): Rule[] {
+export function accountRules(yearLength: boolean, root: ParentNode): Rule[] {
   const rules: Rule[] = [
-    { field: 'cliente_nome', holds: required, message: 'Campo Obrigatório' },
-    { field: 'cliente_email', holds: required, message: 'Campo Obrigatório' },
-    { field: 'cliente_email', holds: (v) => v === '' || EMAIL.test(v), message: 'E-mail inválido' },
+    ...patientRules('cliente_nome'),
+    ...patientRules('cliente_email'),
     { field: 'cliente_nasc_dia', holds: required, message: 'Campo Obrigatório' },
     { field: 'cliente_nasc_dia', holds: length(2), message: 'Valor inválido: 01-31' },
     { field: 'cliente_nasc_mes', holds: required, message: 'Campo Obrigatório' },
@@ -16,6 +33,7 @@ export function accountRules(yearLength: boolean): Rule[] {
     { field: 'cliente_nasc_ano', holds: required, message: 'Campo Obrigatório' },
   ];
   if (yearLength) rules.push({ field: 'cliente_nasc_ano', holds: length(4), message: 'Valor inválido' });
+  rules.push(birthDateRule(root));
   return rules;
 }
 

@@ -9,6 +9,7 @@ describe('records from social profiles', () => {
     ['a woman without birthday', { name: 'Ana', email: 'a@x.com', gender: 'female' }, { cliente_sexo: 'F' }],
     ['no gender', { name: 'Ana', email: 'a@x.com' }, { cliente_sexo: 'F' }],
     ['a birthday without year', { name: 'Ana', email: 'a@x.com', gender: 'male', birthday: '03/07' }, { cliente_sexo: 'M' }],
+    ['a birthday that names no real day', { name: 'Ana', email: 'a@x.com', gender: 'male', birthday: '02/30/1980' }, { cliente_sexo: 'M' }],
   ])('Facebook, %s', (_label, profile, expected) => {
     const record = recordFromFacebook(profile, false, 27);
     expect(record).toMatchObject({ cliente_nome: profile.name, cliente_email: profile.email, cliente_sim: 0, medico_id: 27, ...expected });
@@ -19,6 +20,7 @@ describe('records from social profiles', () => {
     ['a man with a birthday', { displayName: 'João', emails: [{ value: 'j@x.com' }, { value: 'b@x.com' }], gender: 'male', birthday: '1975-03-07' }, { cliente_nasc: '07/03/1975', cliente_sexo: 'M', cliente_email: 'j@x.com' }],
     ['an empty birthday', { displayName: 'Ana', emails: [{ value: 'a@x.com' }], gender: 'other', birthday: '' }, { cliente_sexo: 'F' }],
     ['no e-mail', { displayName: 'Ana' }, { cliente_email: '', cliente_sexo: 'F' }],
+    ['a birthday without year', { displayName: 'Ana', emails: [{ value: 'a@x.com' }], birthday: '0000-03-07' }, { cliente_sexo: 'F' }],
   ])('Google, %s', (_label, profile, expected) => {
     const record = recordFromGoogle(profile, true, 27);
     expect(record).toMatchObject({ cliente_nome: profile.displayName, cliente_sim: 1, medico_id: 27, ...expected });

@@ -1,4 +1,5 @@
 import { clinicValues } from '../core/options.ts';
+import { write } from '../core/sql.ts';
 import { webdb, type ClienteRecord } from '../core/webdb.ts';
 
 export type FormRecord = Record<string, string | number | undefined>;
@@ -36,6 +37,7 @@ export const json = {
   options: {
     api_save_data: `${clinicValues.serverBaseUrl}/halvora/server/user/save`,
     api_update_data: `${clinicValues.serverBaseUrl}/halvora/server/user/update`,
+    api_delete_data: `${clinicValues.serverBaseUrl}/halvora/server/user/delete`,
   },
 
   /** Resolves true once the reply is stored (the shell then loads afresh), false on any failure. */
@@ -53,5 +55,16 @@ export const json = {
     if (stored === undefined) return false;
     await webdb.updateUserData(stored);
     return true;
+  },
+
+  /**
+   * Asks the server to erase the patient's record; once it has, the local row (with its secret) goes
+   * too. Resolves true only when both are gone.
+   */
+  async deleteUserData(record: { cliente_id: string; access_token: string | undefined }): Promise<boolean> {
+    console.log('enviando exclusão do cadastro');
+    const erased = await post(json.options.api_delete_data, record);
+    if (erased === undefined) return false;
+    return (await write('DELETE FROM CLIENTE WHERE cliente_id = ?', [Number(record.cliente_id)])) !== undefined;
   },
 };

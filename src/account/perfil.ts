@@ -5,6 +5,7 @@ import { network } from '../device/network/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { accountRules, bindFocusAdvance, bindZeroFill, input, selectField } from './account-form.ts';
 import { FormValidator } from '../core/validation.ts';
+import { bindEraseData } from './erase-data.ts';
 import { json } from './json.ts';
 import { zeroFillPerfil } from './profile.ts';
 import html from './perfil.html?raw';
@@ -44,7 +45,7 @@ export function start({ root, signal }: ScreenContext): void {
 
   bindFocusAdvance(root, () => { field('cliente_nasc_mes').click(); });
   bindZeroFill(root, zeroFillPerfil);
-  const validator = new FormValidator(form, accountRules(false), signal);
+  const validator = new FormValidator(form, accountRules(false, root), signal);
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -74,4 +75,5 @@ export function start({ root, signal }: ScreenContext): void {
     });
   });
   root.querySelector('#btnCancelar')?.addEventListener('click', () => { window.history.back(); });
+  bindEraseData(root, () => field('cliente_id').value, signal);
 }

@@ -1,3 +1,8 @@
+import { failedCheck } from '../core/patient-rules.ts';
+
+/** A social profile's birthday that names no real day is left out, as when the profile has none. */
+const realDate = (text: string): string | undefined => (failedCheck('cliente_nasc', text) === undefined ? text : undefined);
+
 /** The record a Facebook profile gives: "M" only for "male", the birthday (mm/dd/yyyy) as dd/mm/yyyy. */
 export function recordFromFacebook(profile: { name?: string; email?: string; gender?: string; birthday?: string }, sim: boolean, medicoId: number) {
   const record: Record<string, string | number | undefined> = {
@@ -10,7 +15,8 @@ export function recordFromFacebook(profile: { name?: string; email?: string; gen
   const parts = (profile.birthday ?? '').split('/');
   if (parts.length === 3 && parts.every((p) => /^\d+$/.test(p))) {
     const [month = '', day = '', year = ''] = parts;
-    record.cliente_nasc = `${day.padStart(2, '0')}/${month.padStart(2, '0')}/${year.padStart(4, '0')}`;
+    const nasc = realDate(`${day.padStart(2, '0')}/${month.padStart(2, '0')}/${year.padStart(4, '0')}`);
+    if (nasc !== undefined) record.cliente_nasc = nasc;
   }
   return record;
 }
@@ -25,7 +31,8 @@ export function recordFromGoogle(profile: { displayName?: string; emails?: { val
     medico_id: medicoId,
   };
   const b = profile.birthday;
-  if (b !== undefined && b !== '') record.cliente_nasc = `${b.slice(8, 10)}/${b.slice(5, 7)}/${b.slice(0, 4)}`;
+  const nasc = b === undefined || b === '' ? undefined : realDate(`${b.slice(8, 10)}/${b.slice(5, 7)}/${b.slice(0, 4)}`);
+  if (nasc !== undefined) record.cliente_nasc = nasc;
   return record;
 }
 

@@ -1,6 +1,7 @@
 import { attachDatePicker } from '../core/date-picker.ts';
 import { fillTwoDigitChoices } from '../core/choices.ts';
 import { frequenciaString } from '../core/helpers.ts';
+import { holdOverlay } from '../core/overlay.ts';
 import { between, FormValidator, required, type Rule } from '../core/validation.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { calculateFrequencia, saveMedicine, seriesWillRing } from './alerta_add.ts';
@@ -30,7 +31,7 @@ export function start({ root, signal, params }: ScreenContext): void {
   const frequencyValue = field('alerta_frequencia_val');
 
   /** The screen module `alerta`: its state starts afresh on every visit. */
-  const alerta = { sem_fim: true, frequencias: [] as Date[], enabled: true, dialogFrequency: 24, saving: false };
+  const alerta = { sem_fim: true, frequencias: [] as Date[], dialogFrequency: 24, saving: false };
 
   fillTwoDigitChoices(hora, 'Hora', 24);
   fillTwoDigitChoices(minuto, 'Min', 60);
@@ -105,7 +106,6 @@ export function start({ root, signal, params }: ScreenContext): void {
     setFrequency(Number(row.alerta_frequencia));
     validator.clear('alerta_frequencia_val');
     alerta.dialogFrequency = Number(row.alerta_frequencia);
-    alerta.enabled = Number(row.alerta_enabled) === 1;
   };
 
   const showFormError = (text: string): void => {
@@ -137,9 +137,12 @@ export function start({ root, signal, params }: ScreenContext): void {
       return;
     }
     alerta.saving = true;
-    void saveMedicine(record, { editing, enabled: alerta.enabled, semFim: alerta.sem_fim }).then((done) => {
-      if (!done) alerta.saving = false;
-    });
+    // Up from the tap until the save is done, so no menu can be tapped while it runs.
+    const release = holdOverlay();
+    void saveMedicine(record, { editing, semFim: alerta.sem_fim }).then(
+      (done) => { if (!done) alerta.saving = false; },
+      () => { alerta.saving = false; },
+    ).finally(release);
   });
 
   byId(root, 'alerta_cancelar', HTMLButtonElement).addEventListener('click', () => { window.history.back(); });

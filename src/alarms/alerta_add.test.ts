@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateFrequencia, keepClockTime, seriesWillRing } from './alerta_add.ts';
+import { alerta_add, calculateFrequencia, seriesWillRing } from './alerta_add.ts';
 import { formatMoment } from './dates.ts';
 import { moveWithinWeek } from './dose-preview.ts';
 import { doseNotification } from './register-alarm.ts';
@@ -49,8 +49,8 @@ describe('calculateFrequencia', () => {
     // Brazil (2018) and North America both changed their clocks on 4 November 2018.
     const series = calculateFrequencia(input('01/11/2018', '08', 24, '08/11/2018'), false, new Date(2018, 9, 30, 12));
     expect(series).toHaveLength(8);
-    const first = series[0] ?? new Date(NaN);
-    const stored = series.map((m) => stamp(keepClockTime(m, first)));
+    // Callers that still correct the moments change nothing.
+    const stored = series.map((m) => stamp(alerta_add.keepClockTime(m, series[0] ?? new Date(NaN))));
     expect(stored.map((s) => s.slice(11))).toEqual(Array(8).fill('08:00:00'));
     expect(stored.map((s) => s.slice(0, 2))).toEqual(['01', '02', '03', '04', '05', '06', '07', '08']);
   });

@@ -1,18 +1,82 @@
 import { confirmQuestion } from '../core/confirm.ts';
 import { deviceReady } from '../core/device-ready.ts';
-import { hideLoading, myAlert, showLoading } from '../core/helpers.ts';
-import { read, rowsOf, write } from '../core/sql.ts';
+import { myAlert } from '../core/helpers.ts';
+import { holdOverlay } from '../core/overlay.ts';
+import { inOneTransaction, read, rowsOf, type BatchStatement } from '../core/sql.ts';
+import type { SQLResultSet } from '../device/sql/index.ts';
 import { webdb } from '../core/webdb.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications } from '../device/notifications/index.ts';
 import { toast } from '../device/toast/index.ts';
+import { onMedicine } from './medicine-queue.ts';
 import { registerAlarm } from './register-alarm.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type DoseRecord, type MedicineRecord } from './records.ts';
 
 /** Handles whose tables were made already: a look-up per pending notification need not make them again. */
 const tablesMade = new WeakSet();
 
-const cancelNotification = (id: number): Promise<unknown> => guarded(() => notifications.cancel(id));
+export const SWITCH_ON_FAILED = 'Não foi possível ativar o alarme. Nada foi alterado.';
+export const SWITCH_OFF_FAILED = 'Não foi possível desativar o alarme. Nada foi alterado.';
+export const DELETE_FAILED = 'Não foi possível excluir o alarme. Nada foi alterado.';
+
+const ALARME_COLUMNS =
+  "alarme_data text, alarme_remedio text, alarme_enabled text(1) DEFAULT '1', alerta_id INTEGER";
+/** AUTOINCREMENT: an id is never handed out again, so a cancel decided on an old pending list cannot reach a new dose. */
+const ALARME_TABLE = (name: string): string => `CREATE TABLE IF NOT EXISTS ${name} (alarme_id INTEGER PRIMARY KEY AUTOINCREMENT, ${ALARME_COLUMNS})`;
+
+/** The medicine's switch as stored text, "1" or "0", whatever text an older version left. */
+const MEDICINE_SWITCH = "CASE WHEN CAST(alerta_enabled AS INTEGER) = 1 THEN '1' ELSE '0' END";
+
+/** One request cancels them all: the preview rewrites its pending list once, not once per dose. */
+export const cancelNotifications = (ids: readonly number[]): void => {
+  if (ids.length > 0) void guarded(() => notifications.cancelMany(ids));
+};
+
+const emptyResult: SQLResultSet = { insertId: undefined, rowsAffected: 0, rows: { length: 0, item: (): never => { throw new RangeError('no row'); } } };
+
+const idOf = (id: number | string): number => Number(id);
+
+class MedicineGone extends Error {
+  override name = 'MedicineGone';
+}
+
+/** A check that rolls its batch back when the medicine row it needs is not there. */
+const oneRow = (result: { rows: { length: number } }): void => {
+  if (result.rows.length !== 1) throw new MedicineGone('the medicine is not stored');
+};
+const oneChange = (result: { rowsAffected: number }): void => {
+  if (result.rowsAffected !== 1) throw new MedicineGone('the medicine is not stored');
+};
+
+/** What a stored medicine became: the ids of the doses it lost, and whether its new doses are on. */
+export interface StoredDoses {
+  removedIds: number[];
+  enabled: boolean;
+}
+
+/** The result of a switch: whether it was stored, and the medicine's switch afterwards. */
+export interface SwitchResult {
+  done: boolean;
+  enabled?: boolean;
+}
+
+function doseInsert(dose: DoseRecord): BatchStatement {
+  // The dose takes its medicine's switch: an edit of a switched-off medicine stores its new doses off.
+  return {
+    sql: `INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id, alarme_enabled) SELECT ?, ?, ?, ${MEDICINE_SWITCH} FROM ALERTA WHERE alerta_id = ?`,
+    params: [dose.alarme_data, dose.alarme_remedio, dose.alerta_id, dose.alerta_id],
+    check: oneChange,
+  };
+}
+
+/** Writes each inserted row id into its dose record, in order; the dose inserts end every batch. */
+function takeIds(doses: DoseRecord[], results: readonly SQLResultSet[]): void {
+  const inserts = results.slice(results.length - doses.length);
+  doses.forEach((dose, i) => {
+    const id = inserts[i]?.insertId;
+    if (id !== undefined) dose.alarme_id = id;
+  });
+}
 
 /** The patient's medicines (ALERTA) and their doses (ALARME); the only writer of both tables. */
 export const alerta_db = {
@@ -37,41 +101,33 @@ export const alerta_db = {
       );
     });
     db.transaction((tx) => {
-      tx.executeSql(
-        'CREATE TABLE IF NOT EXISTS ALARME (alarme_id INTEGER PRIMARY KEY, alarme_data text, alarme_remedio text, ' +
-          "alarme_enabled text(1) DEFAULT '1', alerta_id INTEGER)",
-      );
+      tx.executeSql(ALARME_TABLE('ALARME'));
+      tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'ALARME'", [], (t, rs) => {
+        const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
+        if (/AUTOINCREMENT/i.test(declared)) return;
+        // A table made by an older version: copied whole into one that never reuses ids. The stored ids
+        // stay, since they are the identifiers of pending notifications.
+        t.executeSql('DROP TABLE IF EXISTS ALARME_NOVA');
+        t.executeSql(ALARME_TABLE('ALARME_NOVA'));
+        t.executeSql('INSERT INTO ALARME_NOVA (alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id) SELECT alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id FROM ALARME');
+        t.executeSql('DROP TABLE ALARME');
+        t.executeSql('ALTER TABLE ALARME_NOVA RENAME TO ALARME', [], () => { console.log('ALARME: ids de doses não são mais reaproveitados'); });
+      });
     });
   },
 
   /** Every medicine, oldest first; rejects (silently for the patient) when they cannot be read. */
   async getListReminder(): Promise<AlertaRow[]> {
-    const pending = await guarded(() => notifications.getPendingIds());
-    if (pending !== undefined) console.log(`Scheduled IDs: ${pending.join(' ,')}`);
+    // The pending list can wait behind the phone's permission questions: the medicines do not wait for it.
+    void guarded(() => notifications.getPendingIds()).then((pending) => {
+      if (pending !== undefined) console.log(`Scheduled IDs: ${pending.join(' ,')}`);
+    });
     return rowsOf<AlertaRow>(await read('SELECT * FROM ALERTA ORDER BY alerta_id ASC'));
   },
 
   async getReminder(id: number | string | undefined): Promise<AlertaRow | undefined> {
     if (id === undefined || id === '') return undefined;
     return rowsOf<AlertaRow>(await read('SELECT * FROM ALERTA WHERE alerta_id = ?', [Number(id)]))[0];
-  },
-
-  async saveReminder(record: MedicineRecord | undefined): Promise<boolean> {
-    if (record === undefined) return false;
-    const done = await write(
-      'INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [record.alerta_id, record.alerta_remedio, record.alerta_dt_inicio, record.alerta_dt_fim, record.alerta_hora, record.alerta_minuto, String(record.alerta_sem_fim), record.alerta_frequencia],
-    );
-    return done !== undefined;
-  },
-
-  async editReminder(record: MedicineRecord | undefined): Promise<boolean> {
-    if (record === undefined) return false;
-    const done = await write(
-      'UPDATE ALERTA SET alerta_remedio = ?, alerta_dt_inicio = ?, alerta_dt_fim = ?, alerta_hora = ?, alerta_minuto = ?, alerta_sem_fim = ?, alerta_frequencia = ? WHERE alerta_id = ?',
-      [record.alerta_remedio, record.alerta_dt_inicio, record.alerta_dt_fim, record.alerta_hora, record.alerta_minuto, String(record.alerta_sem_fim), record.alerta_frequencia, record.alerta_id],
-    );
-    return done !== undefined;
   },
 
   /** The dose row with this id (zero or one), with the id as given. */
@@ -85,83 +141,163 @@ export const alerta_db = {
     return rowsOf<AlarmeRow>(await read('SELECT * FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', [Number(alertaId)]));
   },
 
-  async deleteAlarme(id: number): Promise<boolean> {
-    return (await write('DELETE FROM ALARME WHERE alarme_id = ?', [id])) !== undefined;
+  /** Every medicine and every dose, read in one transaction so that they agree. */
+  async readAll(): Promise<{ medicines: AlertaRow[]; doses: AlarmeRow[] }> {
+    const [medicines, doses] = await inOneTransaction([
+      { sql: 'SELECT * FROM ALERTA ORDER BY alerta_id ASC' },
+      { sql: 'SELECT * FROM ALARME ORDER BY alarme_id ASC' },
+    ]);
+    return { medicines: rowsOf<AlertaRow>(medicines ?? emptyResult), doses: rowsOf<AlarmeRow>(doses ?? emptyResult) };
   },
 
-  /** Stores a dose; on success its new row id is written into the record. `enabled` false stores it switched off. */
-  async saveAlarme(dose: DoseRecord | undefined, enabled = true): Promise<boolean> {
-    if (dose === undefined) return false;
-    const result = await write(
-      'INSERT INTO ALARME (alarme_id, alarme_data, alarme_remedio, alerta_id, alarme_enabled) VALUES (?, ?, ?, ?, ?)',
-      [null, dose.alarme_data, dose.alarme_remedio, dose.alerta_id, enabled ? '1' : '0'],
-    );
-    if (result?.insertId === undefined) return false;
-    dose.alarme_id = result.insertId;
-    return true;
+  /**
+   * Stores a new medicine with all its doses in one transaction; their row ids are written into the
+   * dose records. Rejects, with nothing stored, when any statement fails.
+   */
+  async insertMedicine(record: MedicineRecord, doses: DoseRecord[]): Promise<StoredDoses> {
+    const results = await inOneTransaction([
+      {
+        sql: 'INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [record.alerta_id, record.alerta_remedio, record.alerta_dt_inicio, record.alerta_dt_fim, record.alerta_hora, record.alerta_minuto, String(record.alerta_sem_fim), record.alerta_frequencia],
+      },
+      ...doses.map(doseInsert),
+    ]);
+    takeIds(doses, results);
+    return { removedIds: [], enabled: true };
   },
 
-  /** Removes every dose of a medicine with its notification; settles once the last row is gone. */
-  async removeAlarmeFromAlerta(alertaId: number | string): Promise<void> {
-    const doses = await alerta_db.getAlarmeWhereAlerta(alertaId);
-    const deletions: Promise<boolean>[] = [];
-    for (const dose of doses) {
-      deletions.push(alerta_db.deleteAlarme(dose.alarme_id));
-      void cancelNotification(dose.alarme_id);
-    }
-    await Promise.all(deletions);
+  /**
+   * Updates a stored medicine and replaces all its doses in one transaction (its switch is kept);
+   * rejects, with nothing changed, when any statement fails or the medicine is not stored.
+   */
+  async replaceMedicine(record: MedicineRecord, doses: DoseRecord[]): Promise<StoredDoses> {
+    const id = record.alerta_id;
+    const results = await inOneTransaction([
+      { sql: 'SELECT alerta_enabled FROM ALERTA WHERE alerta_id = ?', params: [id], check: oneRow },
+      { sql: 'SELECT alarme_id FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [id] },
+      {
+        sql: 'UPDATE ALERTA SET alerta_remedio = ?, alerta_dt_inicio = ?, alerta_dt_fim = ?, alerta_hora = ?, alerta_minuto = ?, alerta_sem_fim = ?, alerta_frequencia = ? WHERE alerta_id = ?',
+        params: [record.alerta_remedio, record.alerta_dt_inicio, record.alerta_dt_fim, record.alerta_hora, record.alerta_minuto, String(record.alerta_sem_fim), record.alerta_frequencia, id],
+        check: oneChange,
+      },
+      { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [id] },
+      ...doses.map(doseInsert),
+    ]);
+    takeIds(doses, results);
+    const [medicine, old] = results;
+    return {
+      removedIds: rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id),
+      enabled: isOn(rowsOf<{ alerta_enabled: string }>(medicine ?? emptyResult)[0]?.alerta_enabled),
+    };
   },
 
-  /** Deletes a medicine once the patient confirms; `removeCard` takes its card off the list. */
+  /**
+   * Replaces the doses of a stored medicine, keeping its fields and switch; for the start-up repair,
+   * which runs where no other operation on the medicine can.
+   */
+  async replaceDoses(alertaId: number, doses: DoseRecord[]): Promise<StoredDoses> {
+    const results = await inOneTransaction([
+      { sql: 'SELECT alerta_enabled FROM ALERTA WHERE alerta_id = ?', params: [alertaId], check: oneRow },
+      { sql: 'SELECT alarme_id FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [alertaId] },
+      { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [alertaId] },
+      ...doses.map(doseInsert),
+    ]);
+    takeIds(doses, results);
+    const [medicine, old] = results;
+    return {
+      removedIds: rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id),
+      enabled: isOn(rowsOf<{ alerta_enabled: string }>(medicine ?? emptyResult)[0]?.alerta_enabled),
+    };
+  },
+
+  /** Sets every dose of these medicines to its medicine's switch, in one transaction. */
+  async alignSwitches(alertaIds: readonly number[]): Promise<void> {
+    await inOneTransaction(alertaIds.map((id) => ({
+      sql: `UPDATE ALARME SET alarme_enabled = (SELECT ${MEDICINE_SWITCH} FROM ALERTA WHERE ALERTA.alerta_id = ?) WHERE alerta_id = ?`,
+      params: [id, id],
+    })));
+  },
+
+  /**
+   * Deletes a medicine once the patient confirms: the medicine and its doses go in one transaction,
+   * then their notifications are cancelled and `removeCard` takes its card off the list. A failure
+   * leaves everything as it was and tells the patient.
+   */
   async deleteReminder(id: number | string, removeCard: () => void): Promise<boolean> {
     if (!(await confirmQuestion('Você tem certeza que deseja excluir?', 'Excluir alarme', true))) return false;
-    showLoading();
-    void alerta_db.removeAlarmeFromAlerta(id).then(() => { console.log('excluido tudo'); }, () => undefined);
-    if ((await write('DELETE FROM ALERTA WHERE alerta_id = ?', [Number(id)])) === undefined) return false;
-    removeCard();
-    hideLoading();
-    void guarded(() => toast.show('Alerta excluído com sucesso!'));
-    return true;
-  },
-
-  async toggleAlertaWhereId(id: number | string | undefined, state: 0 | 1): Promise<void> {
-    if (id === undefined || id === '') return;
-    await write('UPDATE ALERTA SET alerta_enabled = ? WHERE alerta_id = ?', [String(state), Number(id)]);
-  },
-
-  async toggleAlarmWhereId(id: number, state: 0 | 1): Promise<void> {
-    await write('UPDATE ALARME SET alarme_enabled = ? WHERE alarme_id = ?', [String(state), id]);
-  },
-
-  /** Flips every dose of a medicine; the medicine takes its first dose's new state. `label` sets the switch's text. */
-  async toggleAlarms(id: number | string | undefined, label: (text: string) => void): Promise<void> {
-    if (id === undefined || id === '') return;
-    let doses: AlarmeRow[];
-    let medicine: AlertaRow | undefined;
-    try {
-      doses = await alerta_db.getAlarmeWhereAlerta(id);
-      medicine = await alerta_db.getReminder(id);
-    } catch {
-      myAlert('Houve um erro na requisição: Erro: 570');
-      return;
-    }
-    const semFim = medicine?.alerta_sem_fim === 'true';
-    const writes: Promise<void>[] = [];
-    doses.forEach((dose, index) => {
-      if (isOn(dose.alarme_enabled)) {
-        if (index === 0) writes.push(alerta_db.toggleAlertaWhereId(id, 0));
-        label('Alarme Desativado');
-        writes.push(alerta_db.toggleAlarmWhereId(dose.alarme_id, 0));
-        void cancelNotification(dose.alarme_id);
-      } else {
-        if (index === 0) writes.push(alerta_db.toggleAlertaWhereId(id, 1));
-        writes.push(alerta_db.toggleAlarmWhereId(dose.alarme_id, 1));
-        label('Alarme Ativado');
-        registerAlarm({ alarme_id: dose.alarme_id, alarme_data: dose.alarme_data, alarme_remedio: dose.alarme_remedio }, semFim);
+    const alertaId = idOf(id);
+    const release = holdOverlay();
+    return onMedicine(alertaId, async () => {
+      let removed: number[];
+      try {
+        const [old] = await inOneTransaction([
+          { sql: 'SELECT alarme_id FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [alertaId] },
+          { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [alertaId] },
+          { sql: 'DELETE FROM ALERTA WHERE alerta_id = ?', params: [alertaId] },
+        ]);
+        removed = rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id);
+      } catch (error) {
+        console.log('exclusão do alarme desfeita', error);
+        release();
+        myAlert(DELETE_FAILED);
+        return false;
       }
+      cancelNotifications(removed);
+      console.log('excluido tudo');
+      removeCard();
+      release();
+      void guarded(() => toast.show('Alerta excluído com sucesso!'));
+      return true;
     });
-    await Promise.all(writes);
+  },
+
+  /**
+   * Switches a medicine and every one of its doses to one state: `state` when given, otherwise the
+   * opposite of the medicine's own switch. Rows change in one transaction; then each dose's
+   * notification is cancelled or scheduled again. A medicine without doses is left as it is.
+   * `label` sets the text beside the card's switch.
+   */
+  async toggleAlarms(id: number | string | undefined, label: (text: string) => void, state?: boolean): Promise<SwitchResult> {
+    if (id === undefined || id === '') return { done: false };
+    const alertaId = idOf(id);
+    const release = holdOverlay();
+    return onMedicine(alertaId, async () => {
+      const wanted = state === undefined ? null : state ? '1' : '0';
+      let medicine: AlertaRow | undefined;
+      let doses: AlarmeRow[];
+      try {
+        const [changed, , after, rows] = await inOneTransaction([
+          {
+            sql: `UPDATE ALERTA SET alerta_enabled = CASE WHEN ? IS NOT NULL THEN ? WHEN CAST(alerta_enabled AS INTEGER) = 1 THEN '0' ELSE '1' END WHERE alerta_id = ? AND EXISTS (SELECT 1 FROM ALARME WHERE ALARME.alerta_id = ?)`,
+            params: [wanted, wanted, alertaId, alertaId],
+          },
+          { sql: `UPDATE ALARME SET alarme_enabled = (SELECT ${MEDICINE_SWITCH} FROM ALERTA WHERE ALERTA.alerta_id = ?) WHERE alerta_id = ?`, params: [alertaId, alertaId] },
+          { sql: 'SELECT * FROM ALERTA WHERE alerta_id = ?', params: [alertaId] },
+          { sql: 'SELECT * FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [alertaId] },
+        ]);
+        if (changed?.rowsAffected === 0) {
+          release();
+          const stored = rowsOf<AlertaRow>(after ?? emptyResult)[0];
+          return { done: false, enabled: stored === undefined ? undefined : isOn(stored.alerta_enabled) };
+        }
+        medicine = rowsOf<AlertaRow>(after ?? emptyResult)[0];
+        doses = rowsOf<AlarmeRow>(rows ?? emptyResult);
+      } catch (error) {
+        console.log('mudança do alarme desfeita', error);
+        release();
+        myAlert(state === false ? SWITCH_OFF_FAILED : SWITCH_ON_FAILED);
+        return { done: false };
+      }
+      const on = isOn(medicine?.alerta_enabled);
+      const semFim = medicine?.alerta_sem_fim === 'true';
+      if (on) for (const dose of doses) registerAlarm({ alarme_id: dose.alarme_id, alarme_data: dose.alarme_data, alarme_remedio: dose.alarme_remedio }, semFim);
+      else cancelNotifications(doses.map((dose) => dose.alarme_id));
+      label(on ? 'Alarme Ativado' : 'Alarme Desativado');
+      release();
+      return { done: true, enabled: on };
+    });
   },
 };
 
+export { MedicineGone };
 export type { AlarmeRow, AlertaRow, DoseRecord, MedicineRecord };

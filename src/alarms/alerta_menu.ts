@@ -1,5 +1,7 @@
 import { navigation } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
+import { guarded } from '../device/guard.ts';
+import { notifications } from '../device/notifications/index.ts';
 import { alerta_db } from './alerta_db.ts';
 import { isOn, type AlertaRow } from './records.ts';
 import html from './alerta_menu.html?raw';
@@ -34,7 +36,11 @@ export function medicineCard(row: AlertaRow): HTMLElement {
   const state = text('span', 'state', box.checked ? 'Alarme Ativado' : 'Alarme Desativado');
   switchRow.append(box, mark, state);
   box.addEventListener('change', () => {
-    void alerta_db.toggleAlarms(row.alerta_id, (label) => { state.textContent = label; });
+    // The medicine takes the state the mark shows now; taps are applied one after another.
+    const wanted = box.checked;
+    void alerta_db.toggleAlarms(row.alerta_id, (label) => { state.textContent = label; }, wanted).then((result) => {
+      if (!result.done && result.enabled === undefined) box.checked = !wanted;
+    });
   });
 
   const buttons = document.createElement('div');
@@ -63,4 +69,10 @@ export function start({ root }: ScreenContext): void {
     // A list that cannot be read keeps its waiting text.
     () => undefined,
   );
+  void guarded(() => notifications.getUnheldCount()).then((unheld) => {
+    if (unheld === undefined || unheld === 0) return;
+    const notice = text('p', 'form-error', 'Seu celular não consegue guardar todos os alarmes: abra o aplicativo ao menos uma vez por semana para que todos toquem.');
+    notice.setAttribute('role', 'status');
+    list.before(notice);
+  });
 }

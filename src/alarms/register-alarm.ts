@@ -1,22 +1,24 @@
 import { soundAlert } from '../core/helpers.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
-import { parseMoment } from './dates.ts';
-
-export const WEEK_MS = 604_800_000;
+import { nextWeekly, toInstant, weeklyTimeOfWall } from '../device/notifications/wall-clock.ts';
+import { wallOfMoment } from './dates.ts';
 
 type Dose = { alarme_id: number | ''; alarme_data: string; alarme_remedio: string };
 
 /**
  * The notification record of one dose, or undefined when the dose would never ring: a one-time dose
  * whose moment has passed is not moved to another day, since a treatment with an end date must not
- * ring on a day that is not a dose day.
+ * ring on a day that is not a dose day. A past weekly dose moves to its next weekly moment: the same
+ * weekday and clock time on the calendar.
  */
 export function doseNotification(dose: Dose, semFim: boolean, now = Date.now()): LocalNotificationRecord | undefined {
-  let date = parseMoment(dose.alarme_data);
+  const wall = wallOfMoment(dose.alarme_data);
+  const weekly = weeklyTimeOfWall(wall);
+  let date = toInstant(wall);
   if (date.getTime() < now) {
     if (!semFim) return undefined;
-    date = new Date(date.getTime() + WEEK_MS);
+    date = nextWeekly(weekly, now);
   }
   const [hours = '', minutes = ''] = (dose.alarme_data.split(' ')[1] ?? '').split(':');
   const record: LocalNotificationRecord = {
@@ -29,7 +31,10 @@ export function doseNotification(dose: Dose, semFim: boolean, now = Date.now()):
     sound: soundAlert(),
     autoCancel: false,
   };
-  if (semFim) record.repeat = 'weekly';
+  if (semFim) {
+    record.repeat = 'weekly';
+    record.repeatAt = weekly;
+  }
   return record;
 }
 

@@ -100,9 +100,11 @@ export function loadScript(onReady: (maps: MapsApi) => void): void {
     const maps = window.google?.maps;
     if (maps !== undefined) onReady(maps);
   };
-  if (document.getElementById('maps-script') !== null) return;
+  // A build without a maps key has no map (the service refuses keyless pages), and its page policy
+  // does not admit the maps hosts: the waiting text stays.
+  if (clinicValues.googleMapsKey === '' || document.getElementById('maps-script') !== null) return;
   const url = new URL('https://maps.googleapis.com/maps/api/js');
-  if (clinicValues.googleMapsKey !== '') url.searchParams.set('key', clinicValues.googleMapsKey);
+  url.searchParams.set('key', clinicValues.googleMapsKey);
   url.searchParams.set('callback', 'initialize_map');
   const script = document.createElement('script');
   script.id = 'maps-script';

@@ -2,7 +2,7 @@ import type { ClinicBuild } from '../../build/clinic-schema.ts';
 
 declare const __CLINIC__: ClinicBuild;
 
-const { values, secrets } = __CLINIC__;
+const { values } = __CLINIC__;
 const base = values.server_base_url;
 
 /** The settings of this clinic's build. Read-only: nothing changes them at run time. */
@@ -15,11 +15,11 @@ export const options = Object.freeze({
   api_save_data: `${base}/halvora/server/user/save`,
   api_server: `${base}/halvora/server/api/index/${values.medico_id}`,
   google_client_id: values.google_client_id,
-  /** Secret: never shown to the patient nor written to the log. */
-  google_client_secret: secrets.google_client_secret,
+  /** Always empty: a secret in the app is readable by anyone who unpacks it; sign-in is native. */
+  google_client_secret: '',
   parse_app_id: values.parse_app_id,
-  /** Secret: never shown to the patient nor written to the log. */
-  parse_client_key: secrets.parse_client_key,
+  /** Always empty: the push service it belonged to is gone, and the app holds no secret. */
+  parse_client_key: '',
   ua: values.ua,
   endereco: values.endereco,
   facebook_app_id: values.facebook_app_id,

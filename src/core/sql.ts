@@ -1,5 +1,7 @@
-import type { SQLResultSet, SqlRow, SqlValue } from '../device/sql/index.ts';
+import { executeBatch, type BatchStatement, type SQLResultSet, type SqlRow, type SqlValue } from '../device/sql/index.ts';
 import { webdb } from './webdb.ts';
+
+export type { BatchStatement };
 
 /** The rows of a result, in order. */
 export function rowsOf<T = SqlRow>(result: SQLResultSet): T[] {
@@ -31,4 +33,13 @@ export function write(sql: string, params: readonly SqlValue[] = []): Promise<SQ
       });
     });
   });
+}
+
+/**
+ * Several statements in one transaction on the shared handle: resolves with their results once
+ * committed; rejects after the rollback when any of them fails, so nothing of it is stored. Nothing
+ * is shown: the caller tells the patient what did not happen.
+ */
+export function inOneTransaction(statements: readonly BatchStatement[]): Promise<SQLResultSet[]> {
+  return executeBatch(webdb.handle(), statements);
 }

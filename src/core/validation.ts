@@ -1,3 +1,5 @@
+import { isBlank, PATIENT_RULES, REQUIRED_MESSAGE, type PatientField } from './patient-rules.ts';
+
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** One rule of a form: which control it reads, when it holds, what the patient is told when it does not. */
@@ -7,6 +9,8 @@ export interface Rule {
   message: string;
   /** The element marked in red and given the message, when it is not the control itself. */
   shownOn?: string;
+  /** Other controls the rule reads: editing one of them checks this rule's field again. */
+  alsoReads?: readonly string[];
 }
 
 export const required = (value: string): boolean => value.trim() !== '';
@@ -29,7 +33,12 @@ export class FormValidator {
   ) {
     const recheck = (event: Event): void => {
       const target = event.target;
-      if (target instanceof HTMLElement && target.id !== '' && this.hasRules(target.id) && this.shown(target.id)) this.check(target.id);
+      if (!(target instanceof HTMLElement) || target.id === '') return;
+      if (this.hasRules(target.id) && this.shown(target.id)) this.check(target.id);
+      // A rule over several controls is judged again only once it has been shown failing.
+      for (const rule of this.rules) {
+        if (rule.alsoReads?.includes(target.id) === true && this.control(rule.field).validationMessage !== '') this.check(rule.field);
+      }
     };
     form.addEventListener('input', recheck, { signal });
     form.addEventListener('change', recheck, { signal });
@@ -105,4 +114,15 @@ export class FormValidator {
     const box = marked.closest('.field-row')?.querySelector<HTMLElement>(`.field-error[data-for="${marked.id}"]`);
     if (box) box.hidden = true;
   }
+}
+
+/**
+ * The form rules of one field of the patient's record, from the table the clinic server applies too;
+ * `control` is the form control holding it when its id differs from the field's name.
+ */
+export function patientRules(field: PatientField, control: string = field): Rule[] {
+  const { required: needed, checks } = PATIENT_RULES[field];
+  const rules: Rule[] = needed ? [{ field: control, holds: required, message: REQUIRED_MESSAGE }] : [];
+  for (const check of checks) rules.push({ field: control, holds: (v) => isBlank(v) || check.holds(v, new Date()), message: check.message });
+  return rules;
 }

@@ -28,7 +28,8 @@ export function parsePluginInit(): void {
     () => { console.log('Parse iniciado'); },
     (error: unknown) => { complain(error, 'Houve um erro ao iniciar o Parse'); },
   );
-  push.installationId().then(logged('installation id:'), logged('installation id failed:'));
+  // The installation's identifier reaches this device's push account: the log says only that it exists.
+  push.installationId().then(() => { console.log('installation id: obtido'); }, logged('installation id failed:'));
   push.subscriptions().then(logged('subscriptions:'), logged('subscriptions failed:'));
   for (const channel of CHANNELS) {
     push.subscribe(channel).then(logged(`subscribed to ${channel}`), logged(`subscribe to ${channel} failed:`));

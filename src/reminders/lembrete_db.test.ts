@@ -5,6 +5,7 @@ vi.mock('../device/notifications/index.ts', () => ({
   notifications: {
     schedule: vi.fn((r: { id: number; date: Date }) => { scheduler.calls.push(`schedule ${r.id}`); scheduler.pending.set(r.id, r); return Promise.resolve(); }),
     cancel: vi.fn((id: number) => { scheduler.calls.push(`cancel ${id}`); scheduler.pending.delete(id); return Promise.resolve(); }),
+    cancelMany: vi.fn((ids: number[]) => { for (const id of ids) scheduler.pending.delete(id); return Promise.resolve(); }),
     getPendingIds: vi.fn(() => Promise.resolve([...scheduler.pending.keys()].map((id, i) => (i % 2 === 0 ? id : String(id))))),
     onTap: vi.fn(),
   },
@@ -108,6 +109,8 @@ describe('reconciliation', () => {
 
   it('cancels only what neither table holds, whether the scheduler reports numbers or texts', async () => {
     const reminderId = 1766491200123;
+    // The doses belong to a stored medicine whose treatment has ended: the repair leaves its rows alone.
+    await write("INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (1, 'X', '01/01/2020', '02/01/2020', '08', '00', 'false', 24)");
     await write('INSERT INTO ALARME (alarme_id, alarme_data, alarme_remedio, alerta_id) VALUES (?, ?, ?, ?)', [3, '24/12/2026 08:00:00', 'X', 1]);
     await write('INSERT INTO ALARME (alarme_id, alarme_data, alarme_remedio, alerta_id) VALUES (?, ?, ?, ?)', [5, '24/12/2026 08:00:00', 'X', 1]);
     await lembrete_db.saveReminder(reminder(reminderId, '24-12-2026'));

@@ -69,6 +69,11 @@ export const lembrete_db = {
     return { empty: rows.length === 0, rows: coming };
   },
 
+  /** Every reminder, past ones included, without deleting any; rejects when the table cannot be read. */
+  async readAll(): Promise<LembreteRow[]> {
+    return rowsOf<LembreteRow>(await read('SELECT * FROM LEMBRETE ORDER BY lembrete_id ASC'));
+  },
+
   async getReminder(id: number | string | false | undefined): Promise<LembreteRow | undefined> {
     if (id === undefined || id === false || id === '') return undefined;
     return rowsOf<LembreteRow>(await read('SELECT * FROM LEMBRETE WHERE lembrete_id = ?', [Number(id)]))[0];

@@ -1,3 +1,5 @@
+import type { WeeklyTime } from './wall-clock.ts';
+
 /** One local notification as the app hands it to the phone's scheduler. */
 export interface LocalNotificationRecord {
   /** The app's identifier: an ALARME row id for a dose, a 13-digit LEMBRETE id for a reminder. */
@@ -8,6 +10,12 @@ export interface LocalNotificationRecord {
   date: Date;
   /** "weekly": fires again every week at the same weekday and local time until cancelled. */
   repeat?: 'weekly';
+  /**
+   * With `repeat`: the weekday and clock time it rings at every week, counted on the calendar. Absent,
+   * those `date` shows. They differ only when `date` is the end of a skipped hour ("00:30" rings at
+   * 01:00 the night daylight saving starts, and at 00:30 again the week after).
+   */
+  repeatAt?: WeeklyTime;
   badge?: number;
   icon?: string;
   sound?: string;
@@ -32,6 +40,11 @@ export interface NotificationScheduler {
   cancel(id: number): Promise<void>;
   /** The app's identifiers of every pending notification, repeating ones included. */
   getPendingIds(): Promise<number[]>;
+  /**
+   * How many pending notifications the phone cannot hold all at once (iOS keeps 64 per app, Android
+   * some hundreds): they ring only if the app is opened before their turn comes. 0 when all fit.
+   */
+  getUnheldCount(): Promise<number>;
   /** Runs `handler` when the patient taps a notification; the tap also brings the app to the front. */
   onTap(handler: TapHandler): void;
 }

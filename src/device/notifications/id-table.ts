@@ -1,112 +1,93 @@
 import type { KeyValueService } from '../keyvalue/definitions.ts';
+import type { KeptRecord } from './plan.ts';
 
+/** Where an earlier version kept its identifier table; read once to take over its notifications. */
 export const ID_TABLE_KEY = 'device.notifications.ids';
+export const STATE_KEY = 'device.notifications.native';
 
-/** Identifiers below this pass unchanged: dose rows never come near it. */
+/** Identifiers below this are dose rows: a notification that rings for one of them alone keeps its number. */
 const DIRECT_LIMIT = 2 ** 30;
 /** The plugin takes 32-bit signed identifiers on Android. */
 const NATIVE_LIMIT = 2 ** 31 - 1;
 
-/** A weekly notification waiting to become a true weekly one (its record, date as ISO text). */
-export interface DeferredWeekly {
+/** One notification the phone was asked to hold: its identifier and what it was asked to be. */
+export interface HeldEntry {
   id: number;
-  title: string;
-  message: string;
-  date: string;
-  badge?: number;
-  icon?: string;
-  sound?: string;
-  autoCancel?: boolean;
+  /** The notification as handed to the plugin, without its identifier, as JSON. */
+  print: string;
+  appIds: number[];
 }
 
-interface Table {
-  /** key → native identifier; a key is the app's identifier, or "<id>#<n>" for a notification's extra copies */
-  map: Record<string, number>;
+interface State {
+  /** The app's notifications by identifier: what must ring, held on the phone or not. */
+  records: Record<string, KeptRecord>;
+  /** Plan key → the phone notification standing for it. */
+  held: Record<string, HeldEntry>;
   next: number;
-  deferred?: Record<string, DeferredWeekly>;
+  /** How many app notifications the last plan could not hold. */
+  unheld: number;
 }
 
-function directId(key: number | string): number | undefined {
-  return typeof key === 'number' && Number.isInteger(key) && key >= 0 && key < DIRECT_LIMIT ? key : undefined;
+/** What an earlier version left: its mapping and the weekly notifications waiting for their start. */
+export interface LegacyTable {
+  map: Record<string, number>;
+  deferred?: Record<string, KeptRecord>;
 }
 
 /**
- * Maps the app's identifiers, 13-digit reminder ids among them, onto the 32-bit identifiers the phone
- * takes, and keeps the mapping across restarts so that a cancel reaches the same notification.
+ * The native adapter's memory across restarts: every app notification it was given, and which phone
+ * notification stands for which, so that a cancel of an app identifier reaches what rings for it.
  */
 export class IdTable {
-  private table: Promise<Table> | undefined;
+  private state: Promise<State> | undefined;
+  /** True when nothing was stored yet: notifications pending on the phone are an earlier version's. */
+  fresh = false;
 
   constructor(private readonly store: KeyValueService) {}
 
-  private load(): Promise<Table> {
-    this.table ??= this.store.get(ID_TABLE_KEY).then((text) => {
+  load(): Promise<State> {
+    this.state ??= this.store.get(STATE_KEY).then((text) => {
       try {
-        const parsed = JSON.parse(text ?? '') as Table;
-        if (typeof parsed.next === 'number' && typeof parsed.map === 'object') return parsed;
+        const parsed = JSON.parse(text ?? '') as State;
+        if (typeof parsed.next === 'number' && typeof parsed.records === 'object' && typeof parsed.held === 'object') return parsed;
       } catch {
-        // no table yet
+        // nothing stored yet
       }
-      return { map: {}, next: DIRECT_LIMIT };
+      this.fresh = true;
+      return { records: {}, held: {}, next: DIRECT_LIMIT, unheld: 0 };
     });
-    return this.table;
+    return this.state;
   }
 
-  private async save(table: Table): Promise<void> {
-    await this.store.set(ID_TABLE_KEY, JSON.stringify(table));
+  async save(): Promise<void> {
+    const state = await this.load();
+    this.fresh = false;
+    await this.store.set(STATE_KEY, JSON.stringify(state));
   }
 
-  /** The native identifier of `key`, given a new one when it has none. */
-  async toNative(key: number | string): Promise<number> {
-    const direct = directId(key);
-    if (direct !== undefined) return direct;
-    const table = await this.load();
-    const known = table.map[String(key)];
+  /** The earlier version's table, removed once read. */
+  async takeLegacy(): Promise<LegacyTable | undefined> {
+    const text = await this.store.get(ID_TABLE_KEY);
+    if (text === null) return undefined;
+    await this.store.remove(ID_TABLE_KEY);
+    try {
+      return JSON.parse(text) as LegacyTable;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The phone identifier for plan `key`: the app's own for one dose alone, else one not in use. */
+  async nativeIdFor(key: string, appIds: number[]): Promise<number> {
+    const state = await this.load();
+    const known = state.held[key]?.id;
     if (known !== undefined) return known;
-    const used = new Set(Object.values(table.map));
-    let candidate = table.next;
+    const [only] = appIds;
+    if (appIds.length === 1 && only !== undefined && Number.isInteger(only) && only >= 0 && only < DIRECT_LIMIT && !key.startsWith('copy:')) return only;
+    const used = new Set(Object.values(state.held).map((e) => e.id));
+    let candidate = state.next;
     while (used.has(candidate)) candidate = candidate >= NATIVE_LIMIT ? DIRECT_LIMIT : candidate + 1;
-    table.map[String(key)] = candidate;
-    table.next = candidate >= NATIVE_LIMIT ? DIRECT_LIMIT : candidate + 1;
-    await this.save(table);
+    state.next = candidate >= NATIVE_LIMIT ? DIRECT_LIMIT : candidate + 1;
     return candidate;
-  }
-
-  /** The native identifier already given to `appId`, if any. */
-  async lookup(appId: number): Promise<number | undefined> {
-    if (directId(appId) !== undefined) return appId;
-    return (await this.load()).map[String(appId)];
-  }
-
-  /** The native identifiers of the extra copies of `appId`. */
-  async extrasOf(appId: number): Promise<number[]> {
-    const prefix = `${appId}#`;
-    return Object.entries((await this.load()).map).filter(([key]) => key.startsWith(prefix)).map(([, id]) => id);
-  }
-
-  async toApp(nativeId: number): Promise<number> {
-    const table = await this.load();
-    const entry = Object.entries(table.map).find(([, n]) => n === nativeId);
-    if (entry !== undefined) return Number(entry[0].split('#')[0]);
-    return nativeId;
-  }
-
-  /** Forgets `appId` itself too when `all`; always its extra copies and any weekly notification it had waiting. */
-  async forget(appId: number, all = true): Promise<void> {
-    const table = await this.load();
-    const prefix = `${appId}#`;
-    table.map = Object.fromEntries(Object.entries(table.map).filter(([key]) => !(key.startsWith(prefix) || (all && key === String(appId)))));
-    table.deferred = Object.fromEntries(Object.entries(table.deferred ?? {}).filter(([key]) => key !== String(appId)));
-    await this.save(table);
-  }
-
-  async defer(record: DeferredWeekly): Promise<void> {
-    const table = await this.load();
-    table.deferred = { ...table.deferred, [String(record.id)]: record };
-    await this.save(table);
-  }
-
-  async deferred(): Promise<DeferredWeekly[]> {
-    return Object.values((await this.load()).deferred ?? {});
   }
 }

@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { dialogs } from '../dialogs/index.ts';
 import { keyValue } from '../keyvalue/index.ts';
+import { lifecycle } from '../lifecycle/index.ts';
 import type { NotificationScheduler } from './definitions.ts';
 import { IdTable } from './id-table.ts';
-import { inOrder } from './ordered.ts';
+import { inOrder, type OrderedScheduler } from './ordered.ts';
 
 export type * from './definitions.ts';
+export type { OrderedScheduler } from './ordered.ts';
 
 /** What the app hands the scheduler before its first use: the title of its permission questions. */
 export interface SchedulerSettings {
@@ -25,7 +27,7 @@ async function nativeScheduler(): Promise<NotificationScheduler> {
     import('./native.ts'),
   ]);
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, settings.appTitle);
+  return new NativeScheduler(LocalNotifications, new IdTable(keyValue), dialogs, platform, settings.appTitle, (listener) => lifecycle.onResume(listener));
 }
 
 async function webScheduler(): Promise<NotificationScheduler> {
@@ -34,4 +36,4 @@ async function webScheduler(): Promise<NotificationScheduler> {
 }
 
 /** The scheduler of this platform, loaded on first use, with its requests applied in the order issued. */
-export const notifications: NotificationScheduler = inOrder(() => (Capacitor.isNativePlatform() ? nativeScheduler() : webScheduler()));
+export const notifications: OrderedScheduler = inOrder(() => (Capacitor.isNativePlatform() ? nativeScheduler() : webScheduler()));

@@ -1,7 +1,11 @@
-import { Weekday, type LocalNotificationSchema, type LocalNotificationsPlugin, type Schedule } from '@capacitor/local-notifications';
+import { Weekday, type LocalNotificationSchema, type LocalNotificationsPlugin, type PendingLocalNotificationSchema, type Schedule } from '@capacitor/local-notifications';
 import type { DialogService } from '../dialogs/definitions.ts';
-import type { DeferredWeekly, IdTable } from './id-table.ts';
 import type { LocalNotificationRecord, NotificationScheduler, TapHandler } from './definitions.ts';
+import type { IdTable, LegacyTable } from './id-table.ts';
+import { plan, weeklyTimeOfRecord, type Budget, type KeptRecord, type PlannedNotification } from './plan.ts';
+import { nextWeekly, weeklyTimeOf } from './wall-clock.ts';
+
+export { WEEKS_AHEAD } from './plan.ts';
 
 /** The members of the plugin this adapter uses; tests pass a fake typed by the plugin's own types. */
 export type LocalNotificationsLike = Pick<
@@ -30,36 +34,71 @@ function soundFile(sound: string | undefined): string | undefined {
 
 const WEEKDAYS = [Weekday.Sunday, Weekday.Monday, Weekday.Tuesday, Weekday.Wednesday, Weekday.Thursday, Weekday.Friday, Weekday.Saturday];
 
-function scheduleOf(record: LocalNotificationRecord): Schedule {
-  if (record.repeat === 'weekly') {
-    const d = record.date;
-    // Same weekday and local clock time every week.
-    return { on: { weekday: WEEKDAYS[d.getDay()], hour: d.getHours(), minute: d.getMinutes() }, allowWhileIdle: true };
+/**
+ * What each phone holds. iOS keeps only the 64 soonest pending notifications of an app and drops the
+ * rest without a word; Android stops an app at 500 alarms, some of which the system and plugins use.
+ */
+export const BUDGETS: Record<'android' | 'ios', Budget> = {
+  ios: { limit: 64, reserve: 4 },
+  android: { limit: 400, reserve: 4 },
+};
+
+function scheduleOf(n: PlannedNotification): Schedule {
+  const r = n.recurrence;
+  switch (r.kind) {
+    case 'once': return { at: new Date(r.at), allowWhileIdle: true };
+    case 'weekly': return { on: { weekday: WEEKDAYS[r.on.weekday], hour: r.on.hour, minute: r.on.minute }, allowWhileIdle: true };
+    case 'daily': return { on: { hour: r.hour, minute: r.minute }, allowWhileIdle: true };
   }
-  // The plugin drops a moment already past without a word; the contract says it fires at once.
-  const soonest = Date.now() + 1000;
-  return { at: record.date.getTime() < soonest ? new Date(soonest) : record.date, allowWhileIdle: true };
 }
 
-const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-/** Weeks covered by single notifications while a weekly one starts more than a week ahead. */
-export const WEEKS_AHEAD = 8;
+function schemaOf(n: PlannedNotification): Omit<LocalNotificationSchema, 'id'> {
+  const { record } = n;
+  return {
+    title: record.title,
+    body: record.message,
+    schedule: scheduleOf(n),
+    sound: soundFile(record.sound),
+    smallIcon: record.icon,
+    autoCancel: record.autoCancel,
+    extra: { appIds: n.appIds, badge: record.badge },
+  };
+}
 
-function weeksLater(date: Date, weeks: number): Date {
-  const later = new Date(date);
-  // Calendar arithmetic keeps the local clock time across a daylight-saving change.
-  later.setDate(later.getDate() + 7 * weeks);
-  return later;
+function keepOnly<T>(table: Record<string, T>, keep: (value: T, key: string) => boolean): Record<string, T> {
+  return Object.fromEntries(Object.entries(table).filter(([key, value]) => keep(value, key)));
+}
+
+/** The app record an earlier version's phone notification stood for. */
+function adopted(native: PendingLocalNotificationSchema, legacy: LegacyTable | undefined, now: number): KeptRecord | undefined {
+  const extra = native.extra as { appId?: unknown; badge?: unknown } | undefined;
+  const id = Number(extra?.appId ?? Object.entries(legacy?.map ?? {}).find(([, n]) => n === native.id)?.[0].split('#')[0] ?? native.id);
+  if (!Number.isInteger(id)) return undefined;
+  const base = { id, title: native.title, message: native.body, badge: typeof extra?.badge === 'number' ? extra.badge : undefined };
+  const waiting = legacy?.deferred?.[String(id)];
+  if (waiting !== undefined) return { ...waiting, repeat: 'weekly' };
+  const on = native.schedule?.on;
+  if (on?.weekday !== undefined) {
+    const at = { weekday: on.weekday - 1, hour: on.hour ?? 0, minute: on.minute ?? 0 };
+    return { ...base, date: nextWeekly(at, now).toISOString(), repeat: 'weekly', repeatAt: at };
+  }
+  const at = native.schedule?.at;
+  return at === undefined ? undefined : { ...base, date: new Date(at).toISOString() };
 }
 
 /**
- * The plugin's only exact weekly form is "this weekday at this time", which starts in the coming week.
- * A weekly notification that starts later is scheduled as single notifications for its first weeks and
- * becomes a true weekly one once its next moment is less than a week away (checked on every use of the
- * scheduler, as at each start of the app).
+ * The phone's scheduler behind the app's contract. The app speaks of its own notifications (one per
+ * dose and per reminder); the adapter keeps them all and plans what the phone holds: the doses of one
+ * clock time on all seven weekdays become one daily notification, other weekly ones a weekly
+ * notification, and when even so not everything fits the phone's budget, the soonest rings are held and
+ * the rest follow at the next top-up: every use of the scheduler, every return of the app to the
+ * foreground, every notification received or tapped.
  */
 export class NativeScheduler implements NotificationScheduler {
   private permission: Promise<void> | undefined;
+  private readonly handlers = new Set<TapHandler>();
+  /** Top-ups come from listeners as well as from the app's calls: one at a time. */
+  private running: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly plugin: LocalNotificationsLike,
@@ -67,7 +106,23 @@ export class NativeScheduler implements NotificationScheduler {
     private readonly dialogs: DialogService,
     private readonly platform: 'android' | 'ios',
     private readonly title: string,
-  ) {}
+    onResume?: (listener: () => void) => unknown,
+  ) {
+    onResume?.(() => { void this.topUp(); });
+    void plugin.addListener('localNotificationReceived', () => { void this.topUp(); });
+    void plugin.addListener('localNotificationActionPerformed', (action) => {
+      void this.exclusive(() => this.appIdOf(action.notification.id)).then((appId) => {
+        for (const handler of this.handlers) handler(appId, action.actionId, action.notification.extra);
+      }, () => undefined);
+      void this.topUp();
+    });
+  }
+
+  private exclusive<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.running.then(step);
+    this.running = result.catch((error: unknown) => { console.log('Notificações', error); });
+    return result;
+  }
 
   /** Asked once per run, before the first schedule; the patient is told, never left guessing. */
   private ensurePermission(): Promise<void> {
@@ -87,75 +142,116 @@ export class NativeScheduler implements NotificationScheduler {
     return this.permission;
   }
 
-  private notification(id: number, record: LocalNotificationRecord, schedule: Schedule): LocalNotificationSchema {
-    return {
-      id,
-      title: record.title,
-      body: record.message,
-      schedule,
-      sound: soundFile(record.sound),
-      smallIcon: record.icon,
-      autoCancel: record.autoCancel,
-      extra: { appId: record.id, badge: record.badge },
-    };
+  /** Brings what the phone holds in line with the plan; only what changed is cancelled or scheduled. */
+  private async replan(): Promise<void> {
+    const now = Date.now();
+    const state = await this.ids.load();
+    const pendingList = (await this.plugin.getPending()).notifications;
+    const pending = new Set(pendingList.map((n) => n.id));
+    if (this.ids.fresh && pendingList.length > 0) {
+      const legacy = await this.ids.takeLegacy();
+      for (const native of pendingList) {
+        const record = adopted(native, legacy, now);
+        if (record !== undefined) state.records[String(record.id)] ??= record;
+      }
+    }
+    // A one-time moment gone by with nothing left pending has rung (or could not be held): it is done.
+    state.records = keepOnly(state.records, (record) => {
+      const held = state.held[`once:${record.id}`];
+      return record.repeat === 'weekly' || Date.parse(record.date) >= now || (held !== undefined && pending.has(held.id));
+    });
+    const { held, unheld } = plan(Object.values(state.records), now, BUDGETS[this.platform]);
+    const wanted = new Map(held.map((n) => [n.key, n]));
+    const cancel = new Set<number>();
+    for (const [key, entry] of Object.entries(state.held)) if (!wanted.has(key)) cancel.add(entry.id);
+    state.held = keepOnly(state.held, (_entry, key) => wanted.has(key));
+    // Pending ones no entry knows: an earlier version's, or left by a run stopped half-way.
+    const known = new Set(Object.values(state.held).map((e) => e.id));
+    for (const id of pending) if (!known.has(id)) cancel.add(id);
+    const schedule: LocalNotificationSchema[] = [];
+    for (const n of held) {
+      const schema = schemaOf(n);
+      const print = JSON.stringify(schema);
+      const entry = state.held[n.key];
+      if (entry !== undefined && entry.print === print && pending.has(entry.id)) continue;
+      const id = await this.ids.nativeIdFor(n.key, n.appIds);
+      if (pending.has(id)) cancel.add(id);
+      state.held[n.key] = { id, print, appIds: n.appIds };
+      schedule.push({ ...schema, id });
+    }
+    state.unheld = unheld.length;
+    // Cancels go first, so the phone never holds more than the budget, even for a moment.
+    if (cancel.size > 0) await this.plugin.cancel({ notifications: [...cancel].map((id) => ({ id })) });
+    if (schedule.length > 0) {
+      await this.ensurePermission();
+      await this.plugin.schedule({ notifications: schedule });
+    }
+    await this.ids.save();
+  }
+
+  /** A top-up nobody waits for: its failure is already logged, and the next use tries again. */
+  private topUp(): Promise<void> {
+    return this.exclusive(() => this.replan()).catch(() => undefined);
   }
 
   async schedule(record: LocalNotificationRecord): Promise<void> {
-    await this.ensurePermission();
-    await this.promote();
-    // Copies left from an earlier record under this identifier would ring beside the new one.
-    await this.cancelExtras(record.id);
-    const id = await this.ids.toNative(record.id);
-    if (record.repeat === 'weekly' && record.date.getTime() > Date.now() + WEEK_MS) {
-      const copies: LocalNotificationSchema[] = [];
-      for (let week = 0; week < WEEKS_AHEAD; week++) {
-        const native = week === 0 ? id : await this.ids.toNative(`${record.id}#${week}`);
-        copies.push(this.notification(native, record, { at: weeksLater(record.date, week), allowWhileIdle: true }));
+    await this.exclusive(async () => {
+      await this.ensurePermission();
+      const now = Date.now();
+      let date = record.date;
+      if (record.repeat === 'weekly') {
+        const at = record.repeatAt ?? weeklyTimeOf(record.date);
+        if (date.getTime() < now) date = nextWeekly(at, now);
+        const kept: KeptRecord = { ...record, date: date.toISOString(), repeatAt: at };
+        (await this.ids.load()).records[String(record.id)] = kept;
+      } else {
+        // The plugin drops a moment already past without a word; the contract says it fires at once.
+        if (date.getTime() < now + 1000) date = new Date(now + 1000);
+        (await this.ids.load()).records[String(record.id)] = { ...record, date: date.toISOString() };
       }
-      await this.plugin.schedule({ notifications: copies });
-      await this.ids.defer({ ...record, date: record.date.toISOString() });
-      return;
-    }
-    await this.plugin.schedule({ notifications: [this.notification(id, record, scheduleOf(record))] });
-  }
-
-  /** Cancels the extra copies of `appId` and forgets them; its own notification stays. */
-  private async cancelExtras(appId: number): Promise<void> {
-    const extras = await this.ids.extrasOf(appId);
-    if (extras.length > 0) await this.plugin.cancel({ notifications: extras.map((id) => ({ id })) });
-    await this.ids.forget(appId, false);
-  }
-
-  /** Turns each waiting weekly notification whose next moment is within a week into a true weekly one. */
-  private async promote(now = Date.now()): Promise<void> {
-    for (const waiting of await this.ids.deferred()) {
-      let next = new Date(waiting.date);
-      while (next.getTime() < now) next = weeksLater(next, 1);
-      if (next.getTime() > now + WEEK_MS) continue;
-      const record: LocalNotificationRecord = { ...(waiting as Omit<DeferredWeekly, 'date'>), date: next, repeat: 'weekly' };
-      const id = await this.ids.toNative(waiting.id);
-      await this.plugin.cancel({ notifications: [{ id }] });
-      await this.cancelExtras(waiting.id);
-      await this.plugin.schedule({ notifications: [this.notification(id, record, scheduleOf(record))] });
-    }
+      await this.replan();
+    });
   }
 
   async cancel(appId: number): Promise<void> {
-    const id = await this.ids.lookup(appId);
-    if (id !== undefined) await this.plugin.cancel({ notifications: [{ id }] });
-    await this.cancelExtras(appId);
-    await this.ids.forget(appId);
+    await this.exclusive(async () => {
+      const state = await this.ids.load();
+      state.records = keepOnly(state.records, (record) => record.id !== appId);
+      await this.replan();
+    });
   }
 
-  async getPendingIds(): Promise<number[]> {
-    await this.promote();
-    const { notifications } = await this.plugin.getPending();
-    return [...new Set(await Promise.all(notifications.map((n) => this.ids.toApp(n.id))))];
+  getPendingIds(): Promise<number[]> {
+    return this.exclusive(async () => {
+      await this.replan();
+      return Object.values((await this.ids.load()).records).map((r) => r.id);
+    });
+  }
+
+  getUnheldCount(): Promise<number> {
+    return this.exclusive(async () => {
+      await this.replan();
+      return (await this.ids.load()).unheld;
+    });
+  }
+
+  /** The app notification a tapped phone notification rang for: for a daily one, the dose of the day it last rang. */
+  private async appIdOf(nativeId: number): Promise<number> {
+    const state = await this.ids.load();
+    const entry = Object.entries(state.held).find(([, e]) => e.id === nativeId);
+    if (entry === undefined) return nativeId;
+    const [key, { appIds }] = entry;
+    if (!key.startsWith('daily:') || appIds.length !== 7) return appIds[0] ?? nativeId;
+    const record = state.records[String(appIds[0])];
+    if (record === undefined) return appIds[0] ?? nativeId;
+    const { hour, minute } = weeklyTimeOfRecord(record);
+    const now = new Date();
+    const rang = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
+    if (rang.getTime() > now.getTime()) rang.setDate(rang.getDate() - 1);
+    return appIds[rang.getDay()] ?? nativeId;
   }
 
   onTap(handler: TapHandler): void {
-    void this.plugin.addListener('localNotificationActionPerformed', (action) => {
-      void this.ids.toApp(action.notification.id).then((id) => handler(id, action.actionId, action.notification.extra));
-    });
+    this.handlers.add(handler);
   }
 }

@@ -1,4 +1,4 @@
-import type { LocalNotificationSchema, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
+import { Weekday, type LocalNotificationSchema, type PermissionStatus, type SettingsPermissionStatus } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogService } from '../dialogs/definitions.ts';
@@ -7,6 +7,7 @@ import type { LocalNotificationRecord, NotificationScheduler } from './definitio
 import { IdTable } from './id-table.ts';
 import { EXACT_ALARM_TEXT, NativeScheduler, PERMISSION_DENIED_TEXT, WEEKS_AHEAD, type LocalNotificationsLike } from './native.ts';
 import { inOrder } from './ordered.ts';
+import { nextWeekly } from './wall-clock.ts';
 import { STORAGE_KEY, WebScheduler, type StoredNotification } from './web.ts';
 
 const NOW = new Date(2026, 11, 23, 9, 0, 0);
@@ -36,10 +37,28 @@ function memoryKeyValue(): KeyValueService {
   };
 }
 
+/** When a phone notification rings next after `after` (epoch ms), as the phone counts it. */
+function nextRing(n: LocalNotificationSchema, after: number): number | undefined {
+  const schedule = n.schedule ?? {};
+  if (schedule.at !== undefined) return schedule.at.getTime() > after ? schedule.at.getTime() : undefined;
+  const on = schedule.on;
+  if (on === undefined) return undefined;
+  const days = on.weekday === undefined ? [0, 1, 2, 3, 4, 5, 6] : [on.weekday - 1];
+  return Math.min(...days.map((weekday) => nextWeekly({ weekday, hour: on.hour ?? 0, minute: on.minute ?? 0 }, after + 1).getTime()));
+}
+
+/**
+ * The plugin as a phone runs it: it rings what it holds as the clock moves on, forgets a one-time
+ * notification once rung, and, given a cap (iOS: 64), keeps only the soonest ones and silently drops the rest.
+ */
 class FakePlugin implements LocalNotificationsLike {
   pending = new Map<number, LocalNotificationSchema>();
   display: PermissionStatus['display'] = 'granted';
   exact: SettingsPermissionStatus['exact_alarm'] = 'granted';
+  dropped = 0;
+  mostHeld = 0;
+  private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
+  constructor(private readonly cap = Infinity) {}
   changeExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: 'granted' as const }));
   requestPermissions = vi.fn(() => Promise.resolve({ display: this.display === 'prompt' ? ('granted' as const) : this.display }));
   schedule = vi.fn((options: { notifications: LocalNotificationSchema[] }) => {
@@ -47,16 +66,45 @@ class FakePlugin implements LocalNotificationsLike {
       if (!Number.isInteger(n.id) || n.id > 2 ** 31 - 1 || n.id < -(2 ** 31)) return Promise.reject(new Error('id must be a 32-bit integer'));
       this.pending.set(n.id, n);
     }
+    if (this.pending.size > this.cap) {
+      const now = Date.now();
+      const latest = [...this.pending.values()].sort((a, b) => (nextRing(b, now) ?? 0) - (nextRing(a, now) ?? 0));
+      for (const n of latest.slice(0, this.pending.size - this.cap)) this.pending.delete(n.id);
+      this.dropped += latest.length - this.cap;
+    }
+    this.mostHeld = Math.max(this.mostHeld, this.pending.size);
     return Promise.resolve({ notifications: options.notifications.map((n) => ({ id: n.id })) });
   });
   cancel = vi.fn((options: { notifications: { id: number }[] }) => {
     for (const n of options.notifications) this.pending.delete(n.id);
     return Promise.resolve();
   });
-  getPending = vi.fn(() => Promise.resolve({ notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: n.schedule })) }));
+  getPending = vi.fn(() => Promise.resolve({ notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: n.schedule, extra: n.extra as unknown })) }));
   checkPermissions = vi.fn(() => Promise.resolve({ display: this.display }));
   checkExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: this.exact }));
-  addListener = vi.fn(() => Promise.resolve<PluginListenerHandle>({ remove: () => Promise.resolve() })) as unknown as LocalNotificationsLike['addListener'];
+  addListener = vi.fn((event: string, listener: (event: unknown) => void) => {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return Promise.resolve<PluginListenerHandle>({ remove: () => Promise.resolve() });
+  }) as unknown as LocalNotificationsLike['addListener'];
+
+  emit(event: string, payload: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(payload);
+  }
+
+  /** Moves the clock to `to`, ringing everything due on the way; returns what rang, as app id and moment. */
+  ringUntil(to: number): { appId: number; at: number; body: string }[] {
+    const rang: { appId: number; at: number; body: string }[] = [];
+    for (const n of [...this.pending.values()]) {
+      const appIds = (n.extra as { appIds: number[] }).appIds;
+      for (let at = nextRing(n, Date.now() - 1); at !== undefined && at <= to; at = nextRing(n, at)) {
+        const appId = appIds.length === 7 ? appIds[new Date(at).getDay()] : appIds[0];
+        rang.push({ appId: appId ?? NaN, at, body: n.body });
+        if (n.schedule?.at !== undefined) { this.pending.delete(n.id); break; }
+      }
+    }
+    vi.setSystemTime(to);
+    return rang;
+  }
 }
 
 interface Harness {
@@ -273,7 +321,156 @@ describe('native adapter permissions', () => {
     await s.schedule({ ...dose(12, at), sound: 'android.resource://br.com.x.y.z.w/raw/alert' });
     expect(plugin.pending.get(12)).toMatchObject({
       title: 'Alerta', body: '10:00 - Está na hora de aplicar o seu colírio Colírio', schedule: { at, allowWhileIdle: true },
-      sound: 'alert.wav', smallIcon: 'ic_launcher', autoCancel: false, extra: { appId: 12, badge: 1 },
+      sound: 'alert.wav', smallIcon: 'ic_launcher', autoCancel: false, extra: { appIds: [12], badge: 1 },
     });
+  });
+});
+
+describe('native adapter within the phone budget', () => {
+  const DAY = 24 * 3600_000;
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const weeklyDose = (id: number, date: Date, name: string): LocalNotificationRecord =>
+    ({ ...dose(id, date, 'weekly'), message: `${two(date.getHours())}:${two(date.getMinutes())} - Está na hora de aplicar o seu colírio ${name}` });
+
+  /** Five uninterrupted medicines at 4 a day (a week of weekly doses each), three reminders, and one 4-a-day medicine ending after four weeks. */
+  function treatments(): LocalNotificationRecord[] {
+    const records: LocalNotificationRecord[] = [];
+    for (let m = 0; m < 5; m++) {
+      // Each series starts later today, as a save gives it.
+      for (let k = 0; k < 28; k++) records.push(weeklyDose(1 + m * 28 + k, new Date(2026, 11, 23, 10 + m + 6 * k, 5 * m), `Colírio ${m}`));
+    }
+    for (const [k, days] of [3, 12, 26].entries()) records.push({ ...dose(REMINDER_ID + k, new Date(NOW.getTime() + days * DAY)), title: 'Lumet' });
+    for (let day = 0; day < 28; day++) {
+      for (let slot = 0; slot < 4; slot++) records.push({ ...dose(200 + day * 4 + slot, new Date(2026, 11, 24 + day, 7 + 6 * slot, 30)), message: 'Pomada' });
+    }
+    return records;
+  }
+
+  /** Every moment each record should ring in [from, to): weekly ones every calendar week from their date. */
+  function expectedRings(records: LocalNotificationRecord[], from: number, to: number): string[] {
+    const rings: string[] = [];
+    for (const r of records) {
+      for (let week = 0; week < (r.repeat === 'weekly' ? 5 : 1); week++) {
+        const at = new Date(r.date);
+        at.setDate(at.getDate() + 7 * week);
+        if (at.getTime() >= from && at.getTime() < to) rings.push(`${r.id}@${at.toISOString()}`);
+      }
+    }
+    return rings.sort();
+  }
+
+  const flush = () => new Promise((resolve) => { setImmediate(resolve); });
+
+  // The app is assumed opened once a week, on days 0, 7, 14 and 21 (by a start, a return to the
+  // foreground or a tap on a notification) and never in between; on Android only on day 0.
+  it.each([
+    ['ios', 64, 'a start', [0, 7, 14, 21]],
+    ['ios', 64, 'a return to the foreground', [0, 7, 14, 21]],
+    ['ios', 64, 'a tap on a notification', [0, 7, 14, 21]],
+    ['android', 500, 'a start', [0]],
+  ] as const)('on %s (holding %i), opened by %s on days %j, every dose and reminder rings for four weeks', async (platform, cap, how, openDays) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(cap);
+    const store = memoryKeyValue();
+    let resume: () => void = () => undefined;
+    const start = (): NativeScheduler => new NativeScheduler(plugin, new IdTable(store), dialogs, platform, 'Lumet', (listener) => { resume = listener; });
+    let s = start();
+    const records = treatments();
+    for (const r of records) await s.schedule(r);
+    // 20 daily notifications, the 3 reminders and the 41 soonest single doses fill the 64.
+    expect(await s.getUnheldCount()).toBe(platform === 'ios' ? 112 - 41 : 0);
+
+    const rang: string[] = [];
+    for (let day = 0; day < 28; day++) {
+      if (day > 0 && (openDays as readonly number[]).includes(day)) {
+        if (how === 'a start') await (s = start()).getPendingIds();
+        else if (how === 'a return to the foreground') resume();
+        else plugin.emit('localNotificationActionPerformed', { actionId: 'tap', notification: [...plugin.pending.values()][0] });
+        await flush();
+      }
+      rang.push(...plugin.ringUntil(NOW.getTime() + (day + 1) * DAY).map((r) => `${r.appId}@${new Date(r.at).toISOString()}`));
+    }
+    expect(rang.sort()).toEqual(expectedRings(records, NOW.getTime(), NOW.getTime() + 28 * DAY));
+    expect(plugin.dropped).toBe(0);
+    expect(plugin.mostHeld).toBeLessThanOrEqual(platform === 'ios' ? 64 : 400);
+    expect((await s.getPendingIds()).length).toBeGreaterThan(0);
+  });
+
+  it('holds one daily notification for a clock time on all seven days; cancelling one dose leaves the other six ringing', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet');
+    const tapped: number[] = [];
+    s.onTap((id) => tapped.push(id));
+    for (let day = 0; day < 7; day++) await s.schedule(weeklyDose(1 + day, new Date(2026, 11, 23 + day, 20, 0), 'Timolol'));
+    expect([...plugin.pending.values()].map((n) => n.schedule)).toEqual([{ on: { hour: 20, minute: 0 }, allowWhileIdle: true }]);
+    // A tap on Friday's ring is Friday's dose.
+    plugin.ringUntil(new Date(2026, 11, 25, 21, 0).getTime());
+    plugin.emit('localNotificationActionPerformed', { actionId: 'tap', notification: [...plugin.pending.values()][0] });
+    await flush();
+    expect(tapped).toEqual([3]);
+
+    await s.cancel(3);
+    expect((await s.getPendingIds()).sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
+    const rang = plugin.ringUntil(new Date(2027, 0, 2, 0, 0).getTime());
+    expect(rang.map((r) => r.appId).sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
+    expect(plugin.pending.size).toBe(6);
+  });
+
+  it('takes over the notifications an earlier version left, without ringing any twice', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const store = memoryKeyValue();
+    // One weekly notification per dose, a reminder under a mapped identifier, and a weekly one waiting for its start.
+    for (let day = 0; day < 7; day++) {
+      const at = new Date(2026, 11, 24 + day, 8, 0);
+      plugin.pending.set(1 + day, { id: 1 + day, title: 'Alerta', body: '08:00 - Está na hora de aplicar o seu colírio Timolol', schedule: { on: { weekday: [Weekday.Sunday, Weekday.Monday, Weekday.Tuesday, Weekday.Wednesday, Weekday.Thursday, Weekday.Friday, Weekday.Saturday][at.getDay()], hour: 8, minute: 0 }, allowWhileIdle: true }, extra: { appId: 1 + day, badge: 1 } });
+    }
+    plugin.pending.set(2 ** 30, { id: 2 ** 30, title: 'Lumet', body: 'consulta', schedule: { at: inHours(48) }, extra: { appId: REMINDER_ID } });
+    const waiting = new Date(2027, 1, 3, 9, 0);
+    plugin.pending.set(2 ** 30 + 1, { id: 2 ** 30 + 1, title: 'Alerta', body: '09:00', schedule: { at: waiting }, extra: { appId: 50 } });
+    await store.set('device.notifications.ids', JSON.stringify({ map: { [REMINDER_ID]: 2 ** 30, '50#1': 2 ** 30 + 1 }, next: 2 ** 30 + 2, deferred: { 50: { id: 50, title: 'Alerta', message: '09:00', date: waiting.toISOString() } } }));
+
+    const s = new NativeScheduler(plugin, new IdTable(store), dialogs, 'ios', 'Lumet');
+    expect((await s.getPendingIds()).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 50, REMINDER_ID]);
+    const rang = plugin.ringUntil(NOW.getTime() + 7 * DAY);
+    expect(rang.map((r) => r.appId).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, REMINDER_ID]);
+    expect([...plugin.pending.values()].filter((n) => n.schedule?.on !== undefined)).toHaveLength(1);
+  });
+});
+
+describe('weekly moments across daylight-saving changes', () => {
+  const zoneAtStart = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zoneAtStart === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneAtStart;
+  });
+  // São Paulo skipped 00:00-01:00 on Sunday 4 November 2018: a Sunday 00:30 dose rings at 01:00 that night.
+  const sunday0030 = (date: Date): LocalNotificationRecord => ({ ...dose(8, date, 'weekly'), repeatAt: { weekday: 0, hour: 0, minute: 30 } });
+
+  it('the preview rings the skipped week when the gap ends and the weeks after at the dose\'s own time', async () => {
+    process.env.TZ = 'America/Sao_Paulo';
+    vi.useFakeTimers({ now: new Date(2018, 10, 1, 12, 0) });
+    const storage = new MemoryStorage();
+    const shown: string[] = [];
+    const s = new WebScheduler(storage, () => shown.push(new Date().toString().slice(0, 21)));
+    await s.schedule(sunday0030(new Date(2018, 10, 4, 1, 0)));
+    await vi.advanceTimersByTimeAsync(17 * 24 * 3600_000);
+    expect(shown).toEqual(['Sun Nov 04 2018 01:00', 'Sun Nov 11 2018 00:30', 'Sun Nov 18 2018 00:30']);
+  });
+
+  it('the phone gets the dose\'s own weekday and time, and a start weeks ahead is counted in calendar weeks', async () => {
+    process.env.TZ = 'America/Sao_Paulo';
+    vi.useFakeTimers({ now: new Date(2018, 9, 10, 12, 0), toFake: ['Date'] });
+    const plugin = new FakePlugin();
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
+    await s.schedule(sunday0030(new Date(2018, 10, 4, 1, 0)));
+    const copies = [...plugin.pending.values()].map((n) => n.schedule?.at?.toString().slice(0, 21));
+    expect(copies.slice(0, 3)).toEqual(['Sun Nov 04 2018 01:00', 'Sun Nov 11 2018 00:30', 'Sun Nov 18 2018 00:30']);
+    // Saturday evening, the start less than a calendar week away: a true weekly notification.
+    vi.setSystemTime(new Date(2018, 10, 3, 20, 0));
+    await s.getPendingIds();
+    expect([...plugin.pending.values()].map((n) => n.schedule)).toEqual([{ on: { weekday: 1, hour: 0, minute: 30 }, allowWhileIdle: true }]);
   });
 });

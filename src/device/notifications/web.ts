@@ -1,4 +1,5 @@
 import type { LocalNotificationRecord, NotificationScheduler, TapHandler } from './definitions.ts';
+import { nextWeekly, weeklyTimeOf } from './wall-clock.ts';
 
 export const STORAGE_KEY = 'device.notifications';
 
@@ -14,11 +15,9 @@ const LATE_GRACE_MS = 60 * 1000;
 
 export type Presenter = (notification: StoredNotification, tap: () => void) => void;
 
-function nextWeek(iso: string): string {
-  const date = new Date(iso);
-  // Calendar arithmetic keeps the local clock time across a daylight-saving change.
-  date.setDate(date.getDate() + 7);
-  return date.toISOString();
+/** The weekly moment of `n` at or after `from`, counted from its own weekday and clock time. */
+function nextWeek(n: StoredNotification, from: number): string {
+  return nextWeekly(n.repeatAt ?? weeklyTimeOf(new Date(n.date)), from).toISOString();
 }
 
 function showInPage(notification: StoredNotification, tap: () => void): void {
@@ -81,9 +80,11 @@ export class WebScheduler implements NotificationScheduler {
   }
 
   schedule(record: LocalNotificationRecord): Promise<void> {
-    let date = record.date.toISOString();
-    if (record.repeat === 'weekly') while (Date.parse(date) < Date.now() - LATE_GRACE_MS) date = nextWeek(date);
-    const stored: StoredNotification = { ...record, date };
+    let stored: StoredNotification = { ...record, date: record.date.toISOString() };
+    if (record.repeat === 'weekly') {
+      stored = { ...stored, repeatAt: record.repeatAt ?? weeklyTimeOf(record.date) };
+      if (record.date.getTime() < Date.now() - LATE_GRACE_MS) stored.date = nextWeek(stored, Date.now() - LATE_GRACE_MS);
+    }
     this.write([...this.read().filter((n) => n.id !== record.id), stored]);
     this.arm();
     return Promise.resolve();
@@ -95,8 +96,21 @@ export class WebScheduler implements NotificationScheduler {
     return Promise.resolve();
   }
 
+  /** Removes every pending notification with one of these identifiers, in one write of the list. */
+  cancelMany(ids: readonly number[]): Promise<void> {
+    const gone = new Set(ids);
+    this.write(this.read().filter((n) => !gone.has(n.id)));
+    this.arm();
+    return Promise.resolve();
+  }
+
   getPendingIds(): Promise<number[]> {
     return Promise.resolve(this.read().map((n) => n.id));
+  }
+
+  /** A browser holds every notification the preview keeps. */
+  getUnheldCount(): Promise<number> {
+    return Promise.resolve(0);
   }
 
   onTap(handler: TapHandler): void {
@@ -126,9 +140,7 @@ export class WebScheduler implements NotificationScheduler {
       changed = true;
       if (n.repeat === 'weekly') {
         if (!opening || now - at < LATE_GRACE_MS) due.push(n);
-        let date = n.date;
-        while (Date.parse(date) <= now) date = nextWeek(date);
-        keep.push({ ...n, date });
+        keep.push({ ...n, date: nextWeek(n, now + 1) });
       } else {
         due.push(n);
       }

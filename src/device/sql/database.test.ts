@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { execute, openDatabase, setEngineFactory } from './database.ts';
+import { closeAll, execute, executeBatch, openDatabase, setEngineFactory, whenDatabasesIdle } from './database.ts';
 import type { Database, SQLError, SqlRow } from './definitions.ts';
 import { memoryEngine } from './memory-engine.ts';
 import type { EngineFactory } from './engine.ts';
@@ -106,6 +106,47 @@ function behavesLikeTheAppDatabase(engine: string, factory: EngineFactory): void
       const next = transaction(db, (tx) => { tx.executeSql('CREATE TABLE later (n)'); });
       expect(await failed).toMatchObject({ code: 5, message: expect.stringContaining('no such table: nope') as unknown });
       expect(await next).toBe('committed');
+    });
+
+    it('runs a batch in one transaction: all of it committed, or on any failure none of it', async () => {
+      const db = open();
+      await execute(db, 'CREATE TABLE t (n INTEGER NOT NULL)');
+      const results = await executeBatch(db, [
+        { sql: 'INSERT INTO t (n) VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t (n) VALUES (?)', params: [2] },
+        { sql: 'SELECT count(*) AS c FROM t' },
+      ]);
+      expect(results.map((r) => r.insertId)).toEqual([1, 2, undefined]);
+      expect(results[2]?.rows.item(0)).toEqual({ c: 2 });
+      const failures = [
+        [{ sql: 'INSERT INTO t (n) VALUES (?)', params: [3] }, { sql: 'INSERT INTO t (n) VALUES (?)', params: [null] }],
+        [{ sql: 'INSERT INTO t (n) VALUES (?)', params: [3] }, { sql: 'DELETE FROM t', check: (rs: { rowsAffected: number }) => { if (rs.rowsAffected !== 1) throw new Error('not one row'); } }],
+      ];
+      for (const batch of failures) await expect(executeBatch(db, batch)).rejects.toThrow(/NOT NULL|not one row/);
+      expect(await rows(db, 'SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }]);
+    });
+
+    it('is idle, and lets go of its storage, only after the transactions queued while waiting are done too', async () => {
+      const db = open();
+      await execute(db, 'CREATE TABLE t (n INTEGER)');
+      const order: string[] = [];
+      db.transaction((tx) => {
+        tx.executeSql('INSERT INTO t VALUES (1)');
+      }, undefined, () => {
+        order.push('first');
+        // Work chained from a commit, as a save that schedules its next step.
+        db.transaction((tx) => { tx.executeSql('INSERT INTO t VALUES (2)'); }, undefined, () => order.push('chained'));
+      });
+      await whenDatabasesIdle();
+      order.push('idle');
+      db.transaction((tx) => { tx.executeSql('INSERT INTO t VALUES (3)'); }, undefined, () => {
+        order.push('last');
+        db.transaction((tx) => { tx.executeSql('INSERT INTO t VALUES (4)'); }, undefined, () => order.push('chained after close began'));
+      });
+      await closeAll();
+      order.push('closed');
+      expect(order).toEqual(['first', 'chained', 'idle', 'last', 'chained after close began', 'closed']);
+      expect((await rows(open(), 'SELECT n FROM t ORDER BY n')).map((r) => r.n)).toEqual([1, 2, 3, 4]);
     });
   });
 }

@@ -16,6 +16,8 @@ interface DatabaseFile {
   failed: boolean;
   /** The last transaction queued on this file; every new one waits for it. */
   tail: Promise<void>;
+  /** Transactions queued or running on this file. */
+  queued: number;
 }
 
 interface Statement {
@@ -89,7 +91,7 @@ function startEngine(file: DatabaseFile, name: string): void {
 function fileFor(name: string): DatabaseFile {
   let file = files.get(name);
   if (file === undefined) {
-    file = { engine: Promise.resolve() as unknown as Promise<SqlEngine>, failed: false, tail: Promise.resolve() };
+    file = { engine: Promise.resolve() as unknown as Promise<SqlEngine>, failed: false, tail: Promise.resolve(), queued: 0 };
     startEngine(file, name);
     files.set(name, file);
   } else if (file.failed) {
@@ -200,18 +202,38 @@ export function openDatabase(name: string, _version: string, _description: strin
   return {
     name,
     transaction(callback, error, success) {
-      file.tail = file.tail.then(() => runTransaction(file, callback, error, success)).catch(report);
+      file.queued += 1;
+      file.tail = file.tail
+        .then(() => runTransaction(file, callback, error, success))
+        .catch(report)
+        .finally(() => { file.queued -= 1; });
     },
   };
 }
 
-/** Waits for every queued transaction, then releases the storage of every open database. */
+/** Waits until no transaction is queued or running on `file`, those queued while waiting included. */
+async function drain(file: DatabaseFile): Promise<void> {
+  while (file.queued > 0) await file.tail;
+}
+
+/** True while a transaction of any open database is queued or running. */
+export function databasesBusy(): boolean {
+  return [...files.values()].some((file) => file.queued > 0);
+}
+
+/** Settles once every database is idle: queued and running transactions, and those they queue, are done. */
+export async function whenDatabasesIdle(): Promise<void> {
+  while (databasesBusy()) await Promise.all([...files.values()].map(drain));
+}
+
+/** Waits for every queued transaction, those queued meanwhile included, then releases the storage of every open database. */
 export async function closeAll(): Promise<void> {
+  await whenDatabasesIdle();
   const open = [...files.values()];
   files.clear();
   await Promise.all(
     open.map(async (file) => {
-      await file.tail;
+      await drain(file);
       try {
         await (await file.engine).close();
       } catch {
@@ -236,6 +258,40 @@ export function execute(db: Database, sql: string, params: readonly SqlValue[] =
       },
       () => {
         if (result !== undefined) resolve(result);
+      },
+    );
+  });
+}
+
+/** One statement of a batch. */
+export interface BatchStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+  /** Looks at the statement's result; throwing rolls the whole batch back, as a failed statement would. */
+  check?: (result: SQLResultSet) => void;
+}
+
+/**
+ * Runs the statements in one transaction, in order. Resolves with their results once it is committed;
+ * rejects once it is rolled back when any statement (or the commit) fails, so nothing of it remains.
+ */
+export function executeBatch(db: Database, statements: readonly BatchStatement[]): Promise<SQLResultSet[]> {
+  return new Promise((resolve, reject) => {
+    const results: SQLResultSet[] = [];
+    db.transaction(
+      (tx) => {
+        for (const statement of statements) {
+          tx.executeSql(statement.sql, statement.params ?? [], (_tx, rs) => {
+            statement.check?.(rs);
+            results.push(rs);
+          });
+        }
+      },
+      (error) => {
+        reject(Object.assign(new Error(error.message), { code: error.code }));
+      },
+      () => {
+        resolve(results);
       },
     );
   });

@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { setDefaultEngineFactory } from './database.ts';
 import { workerEngine } from './worker-engine.ts';
 
-export { openDatabase, closeAll, execute, onStorageUnavailable } from './database.ts';
+export { openDatabase, closeAll, execute, executeBatch, onStorageUnavailable, whenDatabasesIdle, databasesBusy } from './database.ts';
+export type { BatchStatement } from './database.ts';
 export type { Database, SQLError, SQLResultSet, SQLTransaction, SqlValue, SqlRow } from './definitions.ts';
 
 // The preview's engine comes with the first page: its worker starts with the first database opened,

@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { FormValidator } from '../core/validation.ts';
+import { accountRules } from './account-form.ts';
+import cadastroHtml from './cadastro.html?raw';
+import perfilHtml from './perfil.html?raw';
+
+function screen(html: string, registration: boolean) {
+  document.body.innerHTML = html;
+  const form = document.querySelector('form');
+  if (form === null) throw new Error('no form');
+  const validator = new FormValidator(form, accountRules(registration, document));
+  const fill = (values: Record<string, string>): void => {
+    for (const [id, value] of Object.entries(values)) {
+      const control = document.querySelector<HTMLInputElement>(`#${id}`);
+      if (control === null) throw new Error(`#${id} missing`);
+      control.value = value;
+      control.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  };
+  const messages = (): string[] => [...document.querySelectorAll<HTMLElement>('.field-error')].filter((e) => !e.hidden).map((e) => `${e.dataset.for ?? ''}: ${e.textContent}`);
+  return { validator, fill, messages };
+}
+
+const good = { cliente_nome: 'Ana Souza', cliente_email: 'ana@example.com', cliente_nasc_dia: '29', cliente_nasc_mes: '02', cliente_nasc_ano: '2000' };
+
+describe.each([
+  ['registration', cadastroHtml, true],
+  ['profile', perfilHtml, false],
+])('the %s form', (_screen, html, registration) => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a day that exists in a leap year', {}, []],
+    ['29 February of a common year', { cliente_nasc_ano: '2001' }, ['cliente_nasc_ano: Data inválida']],
+    ['31 April', { cliente_nasc_dia: '31', cliente_nasc_mes: '04' }, ['cliente_nasc_ano: Data inválida']],
+    ['day 45', { cliente_nasc_dia: '45' }, ['cliente_nasc_ano: Data inválida']],
+    ['month 13', { cliente_nasc_mes: '13' }, ['cliente_nasc_ano: Data inválida']],
+    ['day 00, as the profile fills an emptied day', { cliente_nasc_dia: '00' }, ['cliente_nasc_ano: Data inválida']],
+    ['a name with a control character', { cliente_nome: 'Ana\u001b' }, ['cliente_nome: Nome com caracteres inválidos']],
+    ['a name of spaces', { cliente_nome: '   ' }, ['cliente_nome: Campo Obrigatório']],
+    ['an e-mail without a domain dot', { cliente_email: 'ana@localhost' }, ['cliente_email: E-mail inválido']],
+  ])('%s', (_label, change, expected) => {
+    const { validator, fill, messages } = screen(html, registration);
+    fill({ ...good, ...change });
+    validator.validate(['cliente_nome', 'cliente_email', 'cliente_nasc_dia', 'cliente_nasc_mes', 'cliente_nasc_ano']);
+    expect(messages()).toEqual(expected);
+  });
+
+  it('says only the length rule while the date is incomplete, and clears "Data inválida" once the day is corrected', () => {
+    const { validator, fill, messages } = screen(html, registration);
+    fill({ ...good, cliente_nasc_dia: '3' });
+    validator.validate(['cliente_nasc_dia', 'cliente_nasc_ano']);
+    expect(messages()).toEqual(['cliente_nasc_dia: Valor inválido: 01-31']);
+    fill({ cliente_nasc_dia: '31', cliente_nasc_mes: '02' });
+    validator.validate(['cliente_nasc_dia', 'cliente_nasc_ano']);
+    expect(messages()).toEqual(['cliente_nasc_ano: Data inválida']);
+    fill({ cliente_nasc_dia: '28' });
+    expect(messages()).toEqual([]);
+  });
+});
+
+it('the profile refuses a two-digit year as a date that does not exist', () => {
+  const { validator, fill, messages } = screen(perfilHtml, false);
+  fill({ ...good, cliente_nasc_ano: '75' });
+  validator.validate(['cliente_nasc_ano']);
+  expect(messages()).toEqual(['cliente_nasc_ano: Data inválida']);
+});
