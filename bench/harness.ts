@@ -18,6 +18,8 @@ export interface Figure {
   values: number[];
   /** A figure above its budget fails the run. */
   budget?: number;
+  /** What the budget bounds: the median (default), or every run (the worst one). */
+  bound?: 'median' | 'every run';
 }
 
 export function median(values: number[]): number {
@@ -32,17 +34,20 @@ function format(value: number, unit: string): string {
 
 /** Prints one figure as its median with the range of its runs; returns false when the median is over its budget. */
 export function report(figure: Figure): boolean {
-  const { name, unit, clock, values, budget } = figure;
+  const { name, unit, clock, values, budget, bound = 'median' } = figure;
   if (values.length === 0) {
     console.log(`${name}: no runs`);
     return false;
   }
   const m = median(values);
-  const range = `${format(Math.min(...values), unit)}–${format(Math.max(...values), unit)}`;
-  const verdict = budget === undefined ? '' : `  [budget ${budget} ${unit}: ${m <= budget ? 'ok' : 'OVER'}]`;
+  const worst = Math.max(...values);
+  const range = `${format(Math.min(...values), unit)}–${format(worst, unit)}`;
+  const bounded = bound === 'median' ? m : worst;
+  const within = budget === undefined || bounded <= budget;
+  const verdict = budget === undefined ? '' : `  [budget ${budget} ${unit} for ${bound === 'median' ? 'the median' : 'every run'}: ${within ? 'ok' : 'OVER'}]`;
   console.log(`${name}: median ${format(m, unit)} ${unit} (range ${range}, ${values.length} runs)${verdict}`);
   console.log(`    clock: ${clock}`);
-  return budget === undefined || m <= budget;
+  return within;
 }
 
 export interface Server {

@@ -55,7 +55,7 @@ try {
     },
     {
       name: 'long tasks (50 ms or more) before the first screen, both launches',
-      unit: 'tasks', budget: 0, values: [...firsts, ...seconds].map((l) => l.longTasksBefore.length),
+      unit: 'tasks', budget: 0, bound: 'every run', values: [...firsts, ...seconds].map((l) => l.longTasksBefore.length),
       clock: 'main-thread tasks (Long Tasks API) begun between navigation start and the banner\'s paint',
     },
     {
@@ -95,7 +95,7 @@ try {
     console.log(`Screen changes with a task over 50 ms: ${over.length === 0 ? 'none' : over.join(', ')}`);
     figures.push({
       name: `longest task during a screen change (${ROUTES.length} routes, there and back, 2 rounds; worst: ${worst.route} ${worst.direction})`,
-      unit: 'ms', budget: 50, values: changes.map((c) => c.longest),
+      unit: 'ms', budget: 50, bound: 'every run', values: changes.map((c) => c.longest),
       clock: 'per change: address set (or history.back) → 700 ms later; the longest main-thread task begun inside, from a CDP trace of all tasks',
     });
     const saves: number[] = [];

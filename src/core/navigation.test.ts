@@ -9,6 +9,7 @@ vi.mock('../device/notifications/index.ts', async () => {
       schedule: async (r: { id: number }) => { await later(); applied.push(`scheduled ${r.id}`); },
       cancel: async (id: number) => { await later(); applied.push(`cancelled ${id}`); },
       getPendingIds: () => Promise.resolve([]),
+      getUnheldCount: () => Promise.resolve(0),
       onTap: () => undefined,
     })),
   };

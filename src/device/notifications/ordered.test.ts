@@ -14,6 +14,7 @@ function slowScheduler(log: string[]): NotificationScheduler {
     schedule: async (r) => { await later(); pending.add(r.id); log.push(`schedule ${r.id}`); },
     cancel: async (id) => { await later(); pending.delete(id); log.push(`cancel ${id}`); },
     getPendingIds: () => Promise.resolve([...pending]),
+    getUnheldCount: () => Promise.resolve(0),
     onTap: () => undefined,
   };
 }
