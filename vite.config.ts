@@ -14,7 +14,7 @@ export default defineConfig({
   plugins: [
     pageParts({
       srcDir: resolve(import.meta.dirname, 'src'),
-      values: { ...clinic.values, logo: `../clinic/${clinic.name}/content/logo.svg` },
+      values: { ...clinic.values, logo: resolve(import.meta.dirname, 'clinic', clinic.name, 'content', 'logo.svg') },
       icons: () => iconSprite(ICON_FILES, resolve(import.meta.dirname, 'node_modules/@tabler/icons/icons')),
     }),
     preloadEntryImports(),

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 export interface PageValues {
   app_title: string;
   phone: string;
-  /** The clinic's logo, as a path from the pages' folder, so the build bundles it as it does any picture. */
+  /** The clinic's logo file. */
   logo: string;
 }
 
@@ -45,20 +45,24 @@ export function pageParts(options: { srcDir: string; values: PageValues; icons: 
     shell: resolve(options.srcDir, 'shell/shell.html'),
     main: resolve(options.srcDir, 'shell/main.html'),
   };
-  const fill = (html: string, depth = 0): string => {
+  const fill = (html: string, dev: boolean, depth = 0): string => {
     if (depth > 4) throw new Error('page parts nest too deep');
+    // The build bundles the logo as it does any picture the page names by a relative path; the
+    // development server serves files outside its root under /@fs/.
+    const logo = dev ? `/@fs${options.values.logo}` : relative(options.srcDir, options.values.logo);
+    const values: PageValues = { ...options.values, logo };
     return html
       .replace(PART, (_marker, name: string) => {
         if (name === 'icons') return options.icons();
         const file = files[name];
         if (file === undefined) throw new Error(`no page part named ${name}`);
-        return fill(readFileSync(file, 'utf8'), depth + 1);
+        return fill(readFileSync(file, 'utf8'), dev, depth + 1);
       })
-      .replace(VALUE, (_marker, key: keyof PageValues) => escapeHtml(options.values[key]));
+      .replace(VALUE, (_marker, key: keyof PageValues) => escapeHtml(values[key]));
   };
   return {
     name: 'page-parts',
-    transformIndexHtml: { order: 'pre', handler: (html) => fill(html) },
+    transformIndexHtml: { order: 'pre', handler: (html, ctx) => fill(html, ctx.server !== undefined) },
     handleHotUpdate({ file, server }) {
       if (Object.values(files).includes(file)) server.ws.send({ type: 'full-reload' });
     },
