@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { setDefaultEngineFactory } from './database.ts';
-import { workerEngine } from './worker-engine.ts';
+import { startSqlWorker, workerEngine } from './worker-engine.ts';
 
 export { openDatabase, closeAll, execute, executeBatch, onStorageUnavailable, whenDatabasesIdle, databasesBusy } from './database.ts';
 export type { BatchStatement } from './database.ts';
@@ -15,3 +15,8 @@ setDefaultEngineFactory(async (name) => {
   }
   return workerEngine(name);
 });
+
+/** Starts loading the preview's engine before any database is opened; on a phone there is nothing to load. */
+export function warmUpEngine(): void {
+  if (!Capacitor.isNativePlatform()) startSqlWorker();
+}
