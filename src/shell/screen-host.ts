@@ -1,3 +1,4 @@
+import { nextTask } from '../core/next-task.ts';
 import type { ScreenContext, ScreenModule } from '../core/screen.ts';
 
 export type SlideDirection = 'none' | 'left' | 'right';
@@ -67,26 +68,32 @@ export class ScreenHost {
       const to = direction === 'right' ? 'to-left' : 'to-right';
       // Older screens still leaving are dropped at once: only one slide is ever under way.
       for (const stale of this.container.querySelectorAll('.screen.leaving')) stale.remove();
-      previous.element.classList.add('leaving');
+      // Keyframe animations start from their first frame by themselves: nothing has to be laid out
+      // before they begin, so inserting a screen never forces a layout of the page.
+      previous.element.classList.add('leaving', to);
       element.classList.add('entering', from);
       this.container.append(element);
-      // Lays the new screen out at its starting side before the transition to its place begins.
-      element.getBoundingClientRect();
-      element.classList.remove(from);
-      previous.element.classList.add(to);
+      const leaving = previous.element;
       const done = (): void => {
-        previous.element.remove();
-        element.classList.remove('entering');
+        leaving.remove();
+        element.classList.remove('entering', from);
       };
-      previous.element.addEventListener('transitionend', done, { once: true });
+      leaving.addEventListener('animationend', (event) => { if (event.target === leaving) done(); });
       setTimeout(done, SLIDE_MS + 100);
     }
     const context: ScreenContext = { root: element, signal: controller.signal, address, params };
-    try {
-      screen.start?.(context);
-    } catch (error) {
-      console.error(error);
-    }
+    const start = (): void => {
+      if (controller.signal.aborted) return;
+      try {
+        screen.start?.(context);
+      } catch (error) {
+        console.error(error);
+      }
+    };
+    // A screen that slides in starts in the next task: it enters from off screen, so nothing of it
+    // shows before its start code ran, and inserting it and starting it never add up to one long task.
+    if (direction === 'none' || previous === undefined) start();
+    else nextTask(start);
     return direction;
   }
 }
