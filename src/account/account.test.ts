@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { shortText } from '../messages/mensagem_menu.ts';
-import { formBody } from './json.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { messageDate, shortText } from '../messages/mensagem_menu.ts';
+import { formBody, json } from './json.ts';
 import { recordFromFacebook, recordFromGoogle, zeroFillCadastro, zeroFillPerfil } from './profile.ts';
 
 describe('records from social profiles', () => {
@@ -50,7 +50,36 @@ describe('message list text', () => {
     ['a'.repeat(31), `${'a'.repeat(30)}...`],
     ['<b>"oi" & tchau</b>', '<b>"oi" & tchau</b>'],
     ['', ''],
+    // What the patient sees as one character is counted as one and never split.
+    [`${'a'.repeat(29)}😀 fim`, `${'a'.repeat(29)}😀...`],
+    [`${'a'.repeat(29)}👨‍👩‍👧`, `${'a'.repeat(29)}👨‍👩‍👧`],
+    [`${'a'.repeat(29)}👍🏽👍🏽`, `${'a'.repeat(29)}👍🏽...`],
+    ['e\u0301'.repeat(31), `${'e\u0301'.repeat(30)}...`],
   ])('%j shows as %j', (text, shown) => {
     expect(shortText(text)).toBe(shown);
+  });
+
+  it('dates each message in the phone\'s time, and leaves out a date it cannot read', () => {
+    expect(messageDate(new Date(2026, 11, 20, 9, 5).getTime())).toBe('20/12/2026 09:05');
+    expect(messageDate('ontem')).toBe('');
+    expect(messageDate(undefined)).toBe('');
+  });
+});
+
+describe('a record the server does not take', () => {
+  afterEach(() => { vi.unstubAllGlobals(); });
+  const reply = (status: number, body: unknown) => () => Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
+
+  it.each([
+    ['a refusal with its reason', reply(400, { error: 'O campo cliente_email não é um e-mail válido.' }), 'Houve um erro ao enviar suas informações para o servidor: O campo cliente_email não é um e-mail válido.'],
+    ['a refusal without one', reply(403, { mensagem: 'x' }), 'Houve um erro ao enviar suas informações para o servidor'],
+    ['a server failure, whose words are not for the patient', reply(500, { error: 'Erro interno do servidor.' }), 'Houve um erro ao enviar suas informações para o servidor'],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Houve um erro ao enviar suas informações para o servidor'],
+  ])('%s', async (_what, fetch, told) => {
+    const alert = vi.fn();
+    vi.stubGlobal('fetch', vi.fn(fetch));
+    vi.stubGlobal('window', { alert });
+    expect(await json.updateUserData({ cliente_id: 7, cliente_nome: 'Ana' })).toBe(false);
+    expect(alert.mock.calls).toEqual([[told]]);
   });
 });

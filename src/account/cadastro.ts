@@ -56,22 +56,24 @@ export function start({ root, signal }: ScreenContext): void {
   ], signal);
   accepted.addEventListener('change', () => { validator.check('liAceito'); });
 
+  /** Sends the record once; a refused or failed save lets the patient try again. */
   const send = (record: FormRecord): void => {
-    void json.saveUserData(record).finally(() => { sending = false; });
-    parsePluginInit();
+    void json.saveUserData(record).then((saved) => { if (!saved) sending = false; });
   };
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    // One registration per tap: the flag is set before anything waits, so a second tap finds it.
     if (sending || !validator.validate()) return;
+    sending = true;
     showLoading();
     void network.connectionType().catch(() => 'unknown').then((type) => {
       if (type === 'none') {
+        sending = false;
         hideLoading();
         window.alert('É necessário ter conexão com a internet para realizar o cadastro');
         return;
       }
-      sending = true;
       const record = {
         cliente_nasc: `${input(root, 'cliente_nasc_dia').value}/${input(root, 'cliente_nasc_mes').value}/${input(root, 'cliente_nasc_ano').value}`,
         cliente_nome: input(root, 'cliente_nome').value,
@@ -81,7 +83,7 @@ export function start({ root, signal }: ScreenContext): void {
         medico_id: options.medico_id,
       };
       parsePluginInit();
-      void json.saveUserData(record).finally(() => { sending = false; });
+      send(record);
       // The overlay goes at once: the reply, good or bad, speaks for itself.
       hideLoading();
     });
@@ -92,10 +94,11 @@ export function start({ root, signal }: ScreenContext): void {
     button?.addEventListener('click', (event) => {
       event.preventDefault();
       if (sending || !validator.validate(['liAceito'])) return;
+      sending = true;
       showLoading();
       signIn().then(
-        (profile) => { hideLoading(); sending = true; send(toRecord(profile)); },
-        (error: unknown) => { signInFailed(error, provider); },
+        (profile) => { hideLoading(); send(toRecord(profile)); parsePluginInit(); },
+        (error: unknown) => { sending = false; signInFailed(error, provider); },
       );
     });
   };

@@ -1,6 +1,8 @@
 import { clinicValues } from '../core/options.ts';
 import { write } from '../core/sql.ts';
 import { webdb, type ClienteRecord } from '../core/webdb.ts';
+import { guarded } from '../device/guard.ts';
+import { toast } from '../device/toast/index.ts';
 
 export type FormRecord = Record<string, string | number | undefined>;
 
@@ -9,6 +11,20 @@ export function formBody(record: FormRecord): URLSearchParams {
   const body = new URLSearchParams();
   for (const [key, value] of Object.entries(record)) if (value !== undefined) body.append(key, String(value));
   return body;
+}
+
+const FAILED = 'Houve um erro ao enviar suas informações para o servidor';
+
+/** The server's own sentence when it refuses a record (a field it does not accept), if it gave one. */
+async function refusalReason(reply: Response): Promise<string | undefined> {
+  if (reply.status < 400 || reply.status >= 500) return undefined;
+  try {
+    const answer: unknown = await reply.json();
+    const reason = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
+    return typeof reason === 'string' && reason.trim() !== '' ? reason.trim().slice(0, 300) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function post(url: string, record: FormRecord): Promise<ClienteRecord | undefined> {
@@ -20,14 +36,17 @@ async function post(url: string, record: FormRecord): Promise<ClienteRecord | un
     });
     if (!reply.ok) {
       console.log(reply.statusText);
-      throw new Error(String(reply.status));
+      const reason = await refusalReason(reply);
+      // The server's reason is shown as it came, in the plain alert box: text, never markup.
+      window.alert(reason === undefined ? FAILED : `${FAILED}: ${reason}`);
+      return undefined;
     }
     const answer = (await reply.json()) as ClienteRecord;
     if (typeof answer !== 'object' || (answer as Partial<ClienteRecord> | null)?.cliente_id === undefined) throw new Error('resposta sem cadastro');
     return answer;
   } catch (error) {
     console.log(error);
-    window.alert('Houve um erro ao enviar suas informações para o servidor');
+    window.alert(FAILED);
     return undefined;
   }
 }
@@ -45,6 +64,8 @@ export const json = {
     console.log('enviando cadastro');
     const stored = await post(json.options.api_save_data, record);
     if (stored === undefined) return false;
+    // Shown before the shell loads afresh; the toast outlives that page change.
+    void guarded(() => toast.show('Cadastro realizado com sucesso!'));
     await webdb.saveUserData(stored);
     return true;
   },
@@ -54,6 +75,7 @@ export const json = {
     const stored = await post(json.options.api_update_data, record);
     if (stored === undefined) return false;
     await webdb.updateUserData(stored);
+    void guarded(() => toast.show('Perfil atualizado com sucesso!'));
     return true;
   },
 

@@ -24,6 +24,9 @@ export function medicineCard(row: AlertaRow): HTMLElement {
   time.append('Hora: ', text('b', '', `${row.alerta_hora}:${row.alerta_minuto}`));
   const name = text('b', 'name', row.alerta_remedio);
   const end = row.alerta_sem_fim === 'true' ? 'Tratamento Ininterrupto' : `Data fim: ${row.alerta_dt_fim}`;
+  const hours = Number(row.alerta_frequencia);
+  const every = hours === 1 ? 'A cada 1 hora' : `A cada ${hours} horas`;
+  const howOften = text('div', 'how-often', `${every} · ${row.alerta_sem_fim === 'true' ? 'ininterrupto' : `até ${row.alerta_dt_fim}`}`);
 
   const switchRow = document.createElement('label');
   switchRow.className = 'switch check';
@@ -53,7 +56,7 @@ export function medicineCard(row: AlertaRow): HTMLElement {
   edit.addEventListener('click', () => { navigation.setScreenAddress(`alerta?edit=${row.alerta_id}`); });
   buttons.append(remove, edit);
 
-  card.append(time, text('div', 'label', 'Remédio:'), name, text('div', 'start', `Data início: ${row.alerta_dt_inicio}`), text('div', 'end', end), switchRow, buttons);
+  card.append(time, text('div', 'label', 'Remédio:'), name, text('div', 'start', `Data início: ${row.alerta_dt_inicio}`), text('div', 'end', end), howOften, switchRow, buttons);
   return card;
 }
 

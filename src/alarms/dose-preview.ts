@@ -21,36 +21,85 @@ export function moveWithinWeek(moment: Date, weekday: number, hours: number, min
   return moved;
 }
 
+/** The editor's hour or minute as typed: an empty field counts as 0; anything but a whole number in range is refused. */
+export function editorTime(text: string, max: number): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  if (!/^\d{1,2}$/.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return n <= max ? n : undefined;
+}
+
+const dayMonthYear = (moment: Date): string => `${twoDigits(moment.getDate())}/${twoDigits(moment.getMonth() + 1)}/${moment.getFullYear()}`;
+
+/** One labelled control of a line's editor. */
+function editorField(text: string, control: HTMLElement, className: string): HTMLLabelElement {
+  const field = document.createElement('label');
+  field.className = `editor-field ${className}`;
+  field.append(text, control);
+  return field;
+}
+
 /** Fills the preview list from the series; lines can be deleted or edited (the save recomputes the series). */
 export function buildAlarmeList(list: HTMLElement, frequencias: Date[]): void {
   list.replaceChildren();
   frequencias.forEach((moment, index) => {
     const line = document.createElement('li');
     line.className = 'dose-line';
+    const when = document.createElement('span');
+    when.className = 'dose-when';
+    const date = document.createElement('span');
+    date.className = 'dose-date';
+    date.textContent = dayMonthYear(moment);
     const text = document.createElement('span');
     text.className = 'dose-text';
-    text.textContent = `${shortDayOfTheWeek(moment.getDay())}, ${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
+    const clock = `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
+    text.textContent = `${shortDayOfTheWeek(moment.getDay())}, ${clock}`;
+    when.append(date, text);
+    const spoken = `${WEEKDAY_NAMES[moment.getDay()] ?? ''} ${dayMonthYear(moment)}, ${clock}`;
     const remove = button('', 'icon-button delete');
-    remove.setAttribute('aria-label', 'Excluir');
+    remove.setAttribute('aria-label', `Excluir ${spoken}`);
     remove.append(icon('icon-trash'));
     const edit = button('', 'icon-button edit');
-    edit.setAttribute('aria-label', 'Alterar');
+    edit.setAttribute('aria-label', `Alterar ${spoken}`);
     edit.append(icon('icon-edit'));
 
     const editor = document.createElement('div');
     editor.className = 'dose-editor';
     editor.hidden = true;
-    const dayLabel = document.createElement('label');
-    dayLabel.textContent = 'Dia da Semana';
     const day = document.createElement('select');
-    WEEKDAY_NAMES.forEach((name, i) => { day.append(new Option(name, String(i))); });
-    const timeLabel = document.createElement('label');
-    timeLabel.textContent = 'Horário';
-    const hour = Object.assign(document.createElement('input'), { type: 'number', min: '0', max: '23', className: 'hour' });
-    const minute = Object.assign(document.createElement('input'), { type: 'number', min: '0', max: '59', className: 'minute' });
+    WEEKDAY_NAMES.forEach((name, i) => { day.append(Object.assign(document.createElement('option'), { value: String(i), textContent: name })); });
+    const number = (className: string): HTMLInputElement =>
+      Object.assign(document.createElement('input'), { type: 'text', inputMode: 'numeric', maxLength: 2, autocomplete: 'off', className });
+    const hour = number('hour');
+    const minute = number('minute');
+    hour.setAttribute('aria-label', 'Horário: hora');
+    minute.setAttribute('aria-label', 'Horário: minutos');
+    const time = document.createElement('div');
+    time.className = 'editor-field time';
+    time.append('Horário');
+    const hourError = document.createElement('span');
+    hourError.className = 'field-error';
+    hourError.setAttribute('role', 'alert');
+    hourError.hidden = true;
     const cancel = button('CANCELAR', 'button secondary');
     const save = button('SALVAR', 'button');
-    editor.append(dayLabel, day, timeLabel, hour, minute, cancel, save);
+    editor.append(editorField('Dia da Semana', day, 'day'), time, hour, minute, hourError, cancel, save);
+
+    /** Checks the hour and minute as the form checks its own; shows the first failure beside them. */
+    const checkTime = (): { hours: number; minutes: number } | undefined => {
+      const hours = editorTime(hour.value, 23);
+      const minutes = editorTime(minute.value, 59);
+      hour.classList.toggle('invalid', hours === undefined);
+      minute.classList.toggle('invalid', minutes === undefined);
+      hour.setAttribute('aria-invalid', String(hours === undefined));
+      minute.setAttribute('aria-invalid', String(minutes === undefined));
+      const message = hours === undefined ? 'Informe a hora entre 00 a 23' : minutes === undefined ? 'Informe os minutos entre 00 a 59' : '';
+      hourError.textContent = message;
+      hourError.hidden = message === '';
+      return hours === undefined || minutes === undefined ? undefined : { hours, minutes };
+    };
+    for (const field of [hour, minute]) field.addEventListener('input', () => { if (!hourError.hidden) checkTime(); });
 
     remove.addEventListener('click', () => {
       void confirmQuestion('Você tem certeza que deseja excluir?', 'Excluir alarme').then((yes) => {
@@ -64,25 +113,37 @@ export function buildAlarmeList(list: HTMLElement, frequencias: Date[]): void {
       day.value = String(moment.getDay());
       hour.value = String(moment.getHours());
       minute.value = String(moment.getMinutes());
-      text.hidden = true;
+      when.hidden = true;
       editor.hidden = false;
+      day.focus();
     });
-    cancel.addEventListener('click', () => { editor.hidden = true; text.hidden = false; });
+    cancel.addEventListener('click', () => { editor.hidden = true; when.hidden = false; edit.focus(); });
     save.addEventListener('click', () => {
-      frequencias[index] = moveWithinWeek(moment, Number(day.value), Number(hour.value || 0), Number(minute.value || 0));
+      const chosen = checkTime();
+      if (chosen === undefined) return;
+      frequencias[index] = moveWithinWeek(moment, Number(day.value), chosen.hours, chosen.minutes);
       buildAlarmeList(list, frequencias);
     });
-    line.append(text, remove, edit, editor);
+    line.append(when, remove, edit, editor);
     list.append(line);
   });
 }
 
-/** The dose preview dialog; both of its buttons only close it. */
+/** The dose preview dialog; both of its buttons only close it. An empty series says why it is empty. */
 export function showDosePreview(frequencias: Date[], signal: AbortSignal): void {
-  const list = document.createElement('ul');
-  list.className = 'dose-list';
-  buildAlarmeList(list, frequencias);
-  const { modal, cancel, next } = frequencyFrame('preview-dialog', list, signal);
+  const body = document.createElement('div');
+  if (frequencias.length === 0) {
+    const empty = document.createElement('p');
+    empty.className = 'empty-preview';
+    empty.textContent = 'Nenhuma dose a mostrar: todas as doses deste tratamento já passaram. Confira as datas e o horário.';
+    body.append(empty);
+  } else {
+    const list = document.createElement('ul');
+    list.className = 'dose-list';
+    buildAlarmeList(list, frequencias);
+    body.append(list);
+  }
+  const { modal, cancel, next } = frequencyFrame('preview-dialog', body, signal);
   cancel.addEventListener('click', () => { modal.close(); });
   next.addEventListener('click', () => { modal.close(); });
 }

@@ -67,11 +67,13 @@ export function askFrequency(initial: number, signal: AbortSignal): Promise<numb
     own.min = '1';
     own.max = '24';
     own.step = '1';
+    own.setAttribute('aria-label', 'Outra frequência, em horas');
     own.disabled = true;
     const unit = document.createElement('span');
     unit.textContent = 'h';
     const ownError = document.createElement('span');
     ownError.className = 'field-error';
+    ownError.setAttribute('role', 'alert');
     ownError.hidden = true;
     other.append(own, unit);
     list.append(other, ownError);

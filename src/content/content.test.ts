@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PositionService } from '../device/position/definitions.ts';
 import { storeUrl } from './curtiu.ts';
 import { diseaseScript, renderDisease } from './disease.ts';
-import { createAddressScreen, GPS_MESSAGE, POSITION_OPTIONS } from './endereco.ts';
+import { createAddressScreen, GPS_MESSAGE, loadScript, POSITION_OPTIONS, routeUrl, showWithoutMap } from './endereco.ts';
 import type { DirectionsResponse, GeocodeResult, LatLngLike, MapsApi } from './maps.ts';
 
 describe('review page by user agent', () => {
@@ -53,15 +53,36 @@ function fakePosition() {
 }
 
 describe('address screen', () => {
-  it('keeps the waiting text and asks for no position when the address is not found', () => {
+  it('shows the way without a map and asks for no position when the address is not found', () => {
     const area = document.createElement('div');
     area.textContent = 'Aguarde. Carregando o mapa...';
     const { maps, log } = fakeMaps(null);
     const position = fakePosition();
-    createAddressScreen(area, position.service, vi.fn()).initialize_map(maps);
-    expect(area.textContent).toBe('Aguarde. Carregando o mapa...');
+    const noMap = vi.fn();
+    createAddressScreen(area, position.service, vi.fn(), noMap).initialize_map(maps);
+    expect(noMap).toHaveBeenCalledTimes(1);
     expect(log).toEqual(['geocode Avenida Paulista, 1000 - Bela Vista, São Paulo - SP, 01310-100']);
     expect(position.service.watch).not.toHaveBeenCalled();
+  });
+
+  it('a build without a maps key loads no script and goes straight to the way without a map', () => {
+    const ready = vi.fn();
+    const failed = vi.fn();
+    loadScript(ready, failed);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(ready).not.toHaveBeenCalled();
+    expect(document.getElementById('maps-script')).toBeNull();
+  });
+
+  it('without a map: the route button opens the phone\'s maps with the clinic as destination', () => {
+    const area = document.createElement('div');
+    showWithoutMap(area, 'Avenida Paulista, 1000 - São Paulo');
+    showWithoutMap(area, 'Avenida Paulista, 1000 - São Paulo');
+    expect(area.querySelectorAll('button.route')).toHaveLength(1);
+    const url = new URL(routeUrl('Avenida Paulista, 1000 - Bela Vista, São Paulo - SP, 01310-100'));
+    expect(url.origin + url.pathname).toBe('https://www.google.com/maps/dir/');
+    expect(url.searchParams.get('api')).toBe('1');
+    expect(url.searchParams.get('destination')).toBe('Avenida Paulista, 1000 - Bela Vista, São Paulo - SP, 01310-100');
   });
 
   it('a refused position shows the message and keeps the map and marker; a later position still routes once', async () => {
@@ -95,5 +116,7 @@ describe('disease tabs', () => {
     script.goTo('tab_sintomas');
     expect(labels()).toEqual([true, false, false, false]);
     expect(Array.from(root.querySelectorAll('#menu_header .bullet')).map((b) => b.textContent)).toEqual(['O que é?', '', '', '']);
+    // An empty label is no link: nothing to tap, nothing for a screen reader to announce.
+    expect(Array.from(root.querySelectorAll('#menu_header .bullet')).map((b) => b.hasAttribute('href'))).toEqual([true, false, false, false]);
   });
 });

@@ -19,8 +19,10 @@ export function renderDisease(root: HTMLElement, disease: Disease): void {
   labels.id = 'menu_header';
   SLOTS.forEach((slot, i) => {
     const item = element('li');
-    const link = element('a', 'bullet', disease.tabs[i]?.label ?? '');
-    link.href = 'javascript:void(0)';
+    const label = disease.tabs[i]?.label ?? '';
+    const link = element('a', 'bullet', label);
+    // An unused slot shows nothing and is no link: there is nothing to tap or to read out.
+    if (label !== '') link.href = 'javascript:void(0)';
     link.dataset.slot = slot;
     item.append(link);
     labels.append(item);

@@ -7,6 +7,42 @@ function isoDay(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
+/** What the calendar's controls are called for a screen reader. */
+const LABELS = {
+  application: 'Calendário',
+  navigation: 'Navegação do calendário',
+  arrowNext: { month: 'Próximo mês', year: 'Próximos anos', week: 'Próxima semana' },
+  arrowPrev: { month: 'Mês anterior', year: 'Anos anteriores', week: 'Semana anterior' },
+  month: 'Mês mostrado:',
+  months: 'Lista de meses',
+  year: 'Ano mostrado:',
+  years: 'Lista de anos',
+  week: 'Dias da semana',
+  weekNumber: 'Números das semanas do ano',
+  collapse: 'Mostrar só uma semana',
+  expand: 'Mostrar o mês inteiro',
+  dates: 'Dias do mês mostrado',
+  selectingTime: 'Escolha do horário',
+  inputHour: 'Horas',
+  inputMinute: 'Minutos',
+  rangeHour: 'Controle deslizante das horas',
+  rangeMinute: 'Controle deslizante dos minutos',
+  btnKeeping: 'Alternar AM/PM, agora:',
+};
+
+const WEEKDAY_LETTERS = ['D', 'S', 'T', 'Q', 'Q', 'S', 'S'];
+
+/**
+ * One letter a weekday keeps the seven columns within a phone's width at any text size; the screen
+ * reader still reads each column's full name. Applied to the rendered row and to the next renders.
+ */
+function letterWeekdays(self: Calendar): void {
+  self.context.locale.weekdays.short = [...WEEKDAY_LETTERS];
+  for (const day of self.context.mainElement.querySelectorAll<HTMLElement>('[data-vc-week-day]')) {
+    day.textContent = WEEKDAY_LETTERS[Number(day.dataset.vcWeekDay)] ?? day.textContent;
+  }
+}
+
 export interface DatePicker {
   /** Sets the field and the picker's selection from a text in the picker's format. */
   set(text: string): void;
@@ -38,13 +74,23 @@ export function attachDatePicker(input: HTMLInputElement, options: { separator: 
     inputMode: true,
     positionToInput: 'center',
     locale: 'pt-BR',
+    labels: LABELS,
+    selectedTheme: 'light',
     firstWeekday: 0,
     disableDatesPast: true,
+    // A tap on the chosen day keeps it: the patient only wanted to close the calendar.
+    enableDateToggle: false,
+    selectionMonthsMode: 'only-arrows',
+    selectionYearsMode: 'only-arrows',
     selectedDates: options.selectToday ? [isoDay(today)] : [],
+    onInit: letterWeekdays,
+    onUpdate: letterWeekdays,
+    onClickArrow: letterWeekdays,
     onClickDate(self) {
       const picked = self.context.selectedDates[0];
-      write(picked === undefined ? '' : fromIso(picked));
-      if (picked !== undefined) self.hide();
+      if (picked === undefined) return;
+      write(fromIso(picked));
+      self.hide();
     },
     onShow(self) {
       const main = self.context.mainElement;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addZ, dateBR_to_dateUS, frequenciaString, shortDayOfTheWeek, soundAlert } from './helpers.ts';
+import { rootFontSize } from './text-size.ts';
 
 describe('addZ', () => {
   it.each([
@@ -61,5 +62,13 @@ describe('soundAlert', () => {
     vi.stubGlobal('navigator', { userAgent: agent });
     expect(soundAlert()).toBe(sound);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the phone\'s text size', () => {
+  it.each([
+    [1, '100%'], [2, '200%'], [1.3, '130%'], [3.5, '310%'], [0.5, '80%'], [Number.NaN, '100%'], [0, '100%'], [undefined, '100%'],
+  ])('a preferred size of %s sets the root to %s', (preferred, expected) => {
+    expect(rootFontSize(preferred)).toBe(expected);
   });
 });

@@ -8,9 +8,25 @@ import type { ScreenContext } from '../core/screen.ts';
 
 export const html = '<ul class="side_doenca messages" id="mensagens"></ul>';
 
-/** What the list shows of a message: at most 30 characters, then "...". */
+// Web views without Intl.Segmenter (iOS before 14.1) still never split a code point.
+const graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }) : undefined;
+
+/**
+ * What the list shows of a message: at most 30 characters, then "...". A character is what the
+ * patient sees as one (an accented letter, an emoji with its skin tone or family), never split.
+ */
 export function shortText(text: string): string {
-  return text.length > 30 ? `${text.slice(0, 30)}...` : text;
+  const characters = graphemes === undefined ? Array.from(text) : Array.from(graphemes.segment(text), (s) => s.segment);
+  return characters.length > 30 ? `${characters.slice(0, 30).join('')}...` : text;
+}
+
+/** When the clinic sent a message, as the list shows it: "20/12/2026 10:00" in the phone's time. */
+export function messageDate(sentAt: unknown): string {
+  const ms = typeof sentAt === 'number' ? sentAt : Number.NaN;
+  if (!Number.isFinite(ms)) return '';
+  const d = new Date(ms);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** Stores the message as the last one shown and opens it. */
@@ -19,7 +35,9 @@ export async function viewMensagem(text: string): Promise<void> {
   navigation.setScreenAddress('mensagem');
 }
 
-async function fetchMessages(): Promise<{ push_mensagem?: unknown }[]> {
+interface ListedMessage { push_mensagem?: unknown; criado_em?: unknown }
+
+async function fetchMessages(): Promise<ListedMessage[]> {
   const reply = await fetch(options.api_server_mensagem, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -28,7 +46,7 @@ async function fetchMessages(): Promise<{ push_mensagem?: unknown }[]> {
   if (!reply.ok) throw new Error(String(reply.status));
   const list: unknown = await reply.json();
   if (!Array.isArray(list)) throw new Error('resposta não é uma lista');
-  return list as { push_mensagem?: unknown }[];
+  return list as ListedMessage[];
 }
 
 export function start({ root, signal }: ScreenContext): void {
@@ -45,13 +63,30 @@ export function start({ root, signal }: ScreenContext): void {
   void deviceReady().then(fetchMessages).then(
     (list) => {
       if (signal.aborted) return;
+      if (list.length === 0) {
+        const empty = document.createElement('li');
+        empty.className = 'empty';
+        empty.textContent = 'Nenhuma mensagem da clínica';
+        menu.append(empty);
+        return;
+      }
       for (const message of list) {
         const text = typeof message.push_mensagem === 'string' ? message.push_mensagem : JSON.stringify(message.push_mensagem ?? '');
         const item = document.createElement('li');
         const link = document.createElement('a');
         link.href = '#mensagem';
         link.dataset.index = String(texts.length);
-        link.textContent = shortText(text);
+        const shown = document.createElement('span');
+        shown.className = 'message-text';
+        shown.textContent = shortText(text);
+        link.append(shown);
+        const date = messageDate(message.criado_em);
+        if (date !== '') {
+          const when = document.createElement('span');
+          when.className = 'message-date';
+          when.textContent = date;
+          link.append(when);
+        }
         texts.push(text);
         item.append(link);
         menu.append(item);

@@ -1,19 +1,42 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const state = vi.hoisted(() => ({ store: new Map<string, string>(), last: null as string | null, fail: false }));
+const state = vi.hoisted(() => ({
+  store: new Map<string, string>(),
+  last: null as string | null,
+  fail: false,
+  failWrites: 0,
+  init: (): Promise<void> => Promise.resolve(),
+  onMessage: [] as (() => void)[],
+}));
 vi.mock('../device/keyvalue/index.ts', () => ({
   keyValue: {
     get: (k: string) => Promise.resolve(state.store.get(k) ?? null),
-    set: (k: string, v: string) => { state.store.set(k, v); return Promise.resolve(); },
+    set: (k: string, v: string) => {
+      if (state.failWrites > 0) {
+        state.failWrites--;
+        return Promise.reject(new Error('disk full'));
+      }
+      state.store.set(k, v);
+      return Promise.resolve();
+    },
     remove: (k: string) => { state.store.delete(k); return Promise.resolve(); },
   },
 }));
-vi.mock('../device/push/index.ts', () => ({
-  createPush: () => ({ lastNotificationText: () => (state.fail ? Promise.reject(new Error('offline')) : Promise.resolve(state.last)) }),
+vi.mock('../device/push/index.ts', async () => ({
+  PushPermissionRefused: (await import('../device/push/definitions.ts')).PushPermissionRefused,
+  createPush: () => ({
+    initialize: () => state.init(),
+    installationId: () => Promise.resolve('x'),
+    subscriptions: () => Promise.resolve([]),
+    subscribe: () => Promise.resolve(),
+    lastNotificationText: () => (state.fail ? Promise.reject(new Error('offline')) : Promise.resolve(state.last)),
+    onMessage: (listener: () => void) => { state.onMessage.push(listener); },
+  }),
 }));
 vi.mock('../core/helpers.ts', () => ({ myAlert: vi.fn() }));
 
-const { getMyPushNotification, isNewPush } = await import('./push.ts');
+const { getMyPushNotification, isNewPush, parsePluginInit } = await import('./push.ts');
+const { PushPermissionRefused } = await import('../device/push/definitions.ts');
 const { myAlert } = await import('../core/helpers.ts');
 
 describe('isNewPush', () => {
@@ -29,14 +52,18 @@ describe('isNewPush', () => {
   });
 });
 
-describe('getMyPushNotification', () => {
+describe('push delivery', () => {
   const alert = vi.fn();
+  const visibility = { state: 'visible' };
   beforeEach(() => {
     state.store.clear();
     state.fail = false;
+    state.failWrites = 0;
+    state.init = () => Promise.resolve();
     vi.mocked(myAlert).mockClear();
     alert.mockClear();
     vi.stubGlobal('window', { alert });
+    vi.stubGlobal('document', { get visibilityState() { return visibility.state; } });
   });
 
   it('shows the first message ever once, also across a start and a resume racing each other', async () => {
@@ -62,5 +89,48 @@ describe('getMyPushNotification', () => {
     await getMyPushNotification('resume');
     expect(alert).toHaveBeenCalledWith('Houve um erro. Ao obter as mensagens do servidor');
     expect(state.store.get('push')).toBe('antiga');
+  });
+
+  it('a failed write of the shown text neither shows it again nor stops the next messages', async () => {
+    state.store.set('push', 'antiga');
+    state.last = 'Primeira';
+    state.failWrites = 1;
+    await getMyPushNotification('resume');
+    await getMyPushNotification('resume');
+    state.last = 'Segunda';
+    await getMyPushNotification('resume');
+    expect(vi.mocked(myAlert).mock.calls).toEqual([['Primeira'], ['Segunda']]);
+    expect(state.store.get('push')).toBe('Segunda');
+  });
+
+  it('a refused permission is only logged; any other failure to start is told', async () => {
+    state.init = () => Promise.reject(new PushPermissionRefused());
+    const log = vi.spyOn(console, 'log');
+    parsePluginInit();
+    await vi.waitFor(() => { expect(log).toHaveBeenCalledWith('Push: permission not granted'); });
+    expect(alert).not.toHaveBeenCalled();
+    state.init = () => Promise.reject(new Error('no Google services'));
+    parsePluginInit();
+    await vi.waitFor(() => { expect(alert).toHaveBeenCalledWith('Houve um erro ao iniciar o Parse'); });
+  });
+
+  it('a message arriving while the app is seen shows at once and once; out of sight it waits for the return', async () => {
+    parsePluginInit();
+    parsePluginInit();
+    // The listener is registered once however often the registration runs.
+    expect(state.onMessage).toHaveLength(1);
+    const arrive = async (text: string): Promise<void> => {
+      state.last = text;
+      for (const listener of state.onMessage) listener();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    await arrive('Vista agora');
+    visibility.state = 'hidden';
+    await arrive('Chegou escondida');
+    expect(vi.mocked(myAlert).mock.calls).toEqual([['Vista agora']]);
+    visibility.state = 'visible';
+    await getMyPushNotification('resume');
+    await getMyPushNotification('resume');
+    expect(vi.mocked(myAlert).mock.calls).toEqual([['Vista agora'], ['Chegou escondida']]);
   });
 });

@@ -2,7 +2,7 @@ import { clinicValues, options } from '../core/options.ts';
 import { myAlert } from '../core/helpers.ts';
 import { STORAGE_KEYS } from '../core/storage-keys.ts';
 import { keyValue } from '../device/keyvalue/index.ts';
-import { createPush } from '../device/push/index.ts';
+import { createPush, PushPermissionRefused } from '../device/push/index.ts';
 import { UnavailableError } from '../device/unavailable.ts';
 
 const push = createPush(clinicValues.serverBaseUrl);
@@ -14,13 +14,18 @@ export function isNewPush(text: string | null | undefined, stored: string | null
   return text !== null && text !== undefined && text !== stored && text.length >= 1 && text !== 'null';
 }
 
-/** A missing client (the preview, until it has a feed) is only logged: the patient can do nothing about it. */
+/**
+ * A missing client (the preview without a feed) and refused notifications are only logged: the
+ * patient chose the second, and can do nothing about the first.
+ */
 function complain(error: unknown, text: string): void {
-  if (error instanceof UnavailableError) console.log(error.message);
+  if (error instanceof UnavailableError || error instanceof PushPermissionRefused) console.log(error.message);
   else window.alert(text);
 }
 
 const logged = (what: string) => (value: unknown) => { console.log(what, value); };
+
+let listening = false;
 
 /** Registers this installation with the push client on the two channels, without waiting between requests. */
 export function parsePluginInit(): void {
@@ -34,26 +39,47 @@ export function parsePluginInit(): void {
   for (const channel of CHANNELS) {
     push.subscribe(channel).then(logged(`subscribed to ${channel}`), logged(`subscribe to ${channel} failed:`));
   }
+  if (listening) return;
+  listening = true;
+  // A message that arrives while the patient looks at the app is shown at once; one that arrives
+  // while the app is out of sight waits for the check on return.
+  push.onMessage(() => {
+    if (typeof document === 'undefined' || document.visibilityState !== 'hidden') void getMyPushNotification('message');
+  });
 }
 
 // Checks run one after another, so a check on start and one on resume see each other's stored text.
 let checking: Promise<void> = Promise.resolve();
+/** A text shown whose storing failed: it counts as the stored one, so it is not shown again. */
+let unsaved: string | null = null;
+
+async function check(state: string): Promise<void> {
+  console.log(state);
+  let text: string | null;
+  try {
+    text = await push.lastNotificationText();
+  } catch (error) {
+    complain(error, 'Houve um erro. Ao obter as mensagens do servidor');
+    return;
+  }
+  const stored = await keyValue.get(STORAGE_KEYS.push).catch((error: unknown) => {
+    console.log('push: the last message shown could not be read', error);
+    return null;
+  });
+  if (!isNewPush(text, unsaved ?? stored)) return;
+  try {
+    await keyValue.set(STORAGE_KEYS.push, text);
+    unsaved = null;
+  } catch (error) {
+    console.log('push: the message shown could not be stored', error);
+    unsaved = text;
+  }
+  myAlert(text);
+}
 
 /** Shows the last pushed message once, when it is new. */
 export function getMyPushNotification(state: string): Promise<void> {
-  checking = checking.then(async () => {
-    console.log(state);
-    let text: string | null;
-    try {
-      text = await push.lastNotificationText();
-    } catch (error) {
-      complain(error, 'Houve um erro. Ao obter as mensagens do servidor');
-      return;
-    }
-    const stored = await keyValue.get(STORAGE_KEYS.push);
-    if (!isNewPush(text, stored)) return;
-    await keyValue.set(STORAGE_KEYS.push, text);
-    myAlert(text);
-  });
+  // A check that fails never stops the ones after it.
+  checking = checking.then(() => check(state)).catch((error: unknown) => { console.log('push check failed', error); });
   return checking;
 }

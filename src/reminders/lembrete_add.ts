@@ -3,7 +3,7 @@ import { options } from '../core/options.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
 import { toast } from '../device/toast/index.ts';
-import { appointmentTime, type ReminderRecord } from './lembrete_db.ts';
+import { appointmentTime, lembrete_db, type ReminderRecord } from './lembrete_db.ts';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -47,4 +47,21 @@ export function registerAlarm(record: ReminderRecord, edit?: boolean): void {
   window.history.back();
 }
 
-export const lembrete_add = { LEAD_TIMES, registerAlarm, reminderNotification };
+export const GONE_MESSAGE = 'Este lembrete não existe mais (ele pode ter sido excluído ou já ter passado). Nada foi alterado.';
+
+/**
+ * Edits a stored reminder. One whose row is gone is not edited and gets no notification: the patient
+ * is told and goes back to the list, which shows what is really stored.
+ */
+export async function editExisting(record: ReminderRecord): Promise<boolean> {
+  // A failed read proves nothing: the edit then goes its ordinary way, errors included.
+  const row = await lembrete_db.getReminder(record.lembrete_id).catch(() => null);
+  if (row === undefined) {
+    window.alert(GONE_MESSAGE);
+    window.history.back();
+    return false;
+  }
+  return lembrete_db.editReminder(record);
+}
+
+export const lembrete_add = { LEAD_TIMES, registerAlarm, reminderNotification, editExisting };

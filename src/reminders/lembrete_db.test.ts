@@ -13,7 +13,7 @@ vi.mock('../device/notifications/index.ts', () => ({
 vi.mock('../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { lembrete_db, isPast } = await import('./lembrete_db.ts');
-const { reminderNotification, registerAlarm, LEAD_TIMES } = await import('./lembrete_add.ts');
+const { reminderNotification, registerAlarm, LEAD_TIMES, editExisting, GONE_MESSAGE } = await import('./lembrete_add.ts');
 const { alerta_organizer } = await import('../alarms/alerta_organizer.ts');
 const { alerta_db } = await import('../alarms/alerta_db.ts');
 const { read, write } = await import('../core/sql.ts');
@@ -66,6 +66,21 @@ describe('reminders', () => {
     await vi.waitFor(() => { expect(scheduler.calls).toEqual([`schedule ${id}`, `cancel ${id}`, `schedule ${id}`]); });
     expect(scheduler.pending.get(id)?.date).toEqual(new Date(2026, 11, 23, 15, 30));
     expect((await lembrete_db.getReminder(id))?.lembrete_frequencia).toBe(86_400_000);
+  });
+
+  it('an edit of a reminder whose row is gone says so, changes nothing and schedules nothing', async () => {
+    const alert = vi.fn();
+    const back = vi.fn();
+    vi.stubGlobal('window', { confirm: () => true, alert, history: { back } });
+    expect(await editExisting({ ...reminder(1766491200123, '24-12-2026'), lembrete_id: '1766491200123' })).toBe(false);
+    expect(alert).toHaveBeenCalledWith(GONE_MESSAGE);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(scheduler.calls).toEqual([]);
+    expect((await read('SELECT * FROM LEMBRETE')).rows.length).toBe(0);
+
+    await lembrete_db.saveReminder(reminder(1766491200123, '24-12-2026'));
+    expect(await editExisting({ ...reminder(1766491200123, '24-12-2026', '16'), lembrete_id: '1766491200123' })).toBe(true);
+    expect((await lembrete_db.getReminder(1766491200123))?.lembrete_hora).toBe('16');
   });
 
   it('builds the reminder notification; "1 mês antes" is exactly 30 days of 24 hours', () => {

@@ -4,7 +4,7 @@ import { between, FormValidator, required } from '../core/validation.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { LEAD_TIMES, registerAlarm } from './lembrete_add.ts';
+import { editExisting, LEAD_TIMES, registerAlarm } from './lembrete_add.ts';
 import { isPast, lembrete_db, type LembreteRow, type ReminderRecord } from './lembrete_db.ts';
 import html from './lembretes_add.html?raw';
 
@@ -65,7 +65,7 @@ export function start({ root, signal, params }: ScreenContext): void {
     saving = true;
     const editing = editId !== null && editId !== '';
     if (editing) record.lembrete_id = editId;
-    const stored = editing ? lembrete_db.editReminder(record) : lembrete_db.saveReminder(record);
+    const stored = editing ? editExisting(record) : lembrete_db.saveReminder(record);
     void stored.then((ok) => {
       if (ok) registerAlarm(record, editing ? true : undefined);
       else saving = false;

@@ -2,6 +2,7 @@ import { runsOnDevice } from '../core/helpers.ts';
 import { clinicValues, options } from '../core/options.ts';
 import { installPreviewTools } from '../core/preview-tools.ts';
 import { watchStorage } from '../core/storage-failure.ts';
+import { followSystemTextSize } from '../core/text-size.ts';
 import { lifecycle } from '../device/lifecycle/index.ts';
 import { configureNotifications } from '../device/notifications/index.ts';
 import { initBottomMenu } from './bottom-menu.ts';
@@ -49,6 +50,8 @@ export function startShell(): void {
   // Taps are immediate in today's web views (touch-action: manipulation in the styles), so there is
   // no fast-tap layer to attach.
   const start = (): void => {
+    void followSystemTextSize();
+    lifecycle.onResume(() => void followSystemTextSize());
     PageTransitionInit();
     initSideMenu();
     performance.mark('shell-ready');

@@ -35,10 +35,15 @@ test('registration by form stores the patient and opens the home screen; the pro
   await expect(page.locator('.terms-dialog')).toContainText('O aplicativo Lumet tem como objetivo');
   await page.locator('.terms-dialog').getByRole('button', { name: 'FECHAR' }).click();
   await page.locator('.check-row .check').click();
-  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  const saves: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('/halvora/server/user/save')) saves.push(r.method()); });
+  // A patient who taps twice registers once, on the phone and on the server.
+  await page.getByRole('button', { name: 'ENTRAR' }).dblclick();
 
   await page.waitForURL(/home\.html$/);
   await expect(page.locator('#container .screen[data-screen="main"]')).toBeVisible();
+  await expect(page.locator('#toast-host')).toHaveText('Cadastro realizado com sucesso!');
+  expect(saves).toEqual(['POST']);
   await expect.poll(() => clientes(page)).toEqual([expect.objectContaining({ cliente_nome: 'Maria <i>Teste</i>', cliente_email: 'maria@example.com', cliente_nasc: '05/09/1971', cliente_sexo: 'F' })]);
   const [stored] = ((await clientes(page)) ?? []) as { access_token: string }[];
   expect(stored?.access_token.length).toBeGreaterThan(20);
@@ -49,6 +54,7 @@ test('registration by form stores the patient and opens the home screen; the pro
   await page.locator('#cliente_nome').fill('Maria Souza');
   await page.getByRole('button', { name: 'ATUALIZAR' }).click();
   await expect(page).toHaveURL(/#$/);
+  await expect(page.locator('#toast-host .toast')).toHaveText(['Perfil atualizado com sucesso!']);
   await expect(page.locator('#loading-over')).not.toHaveClass(/visible/);
   await expect.poll(async () => ((await clientes(page)) as { cliente_nome: string }[])[0]?.cliente_nome).toBe('Maria Souza');
   await page.evaluate(() => { location.hash = 'perfil'; });
@@ -63,7 +69,8 @@ test('a published message is listed shortened and opens whole, markup shown lite
   await expectHeader(page, 'Mensagens', '#main');
   // Other journeys publish on the same server at the same time: find this one by its text.
   const item = page.locator('#mensagens a', { hasText: text.slice(0, 30) });
-  await expect(item).toHaveText(`${text.slice(0, 30)}...`);
+  await expect(item.locator('.message-text')).toHaveText(`${text.slice(0, 30)}...`);
+  await expect(item.locator('.message-date')).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
   await item.click();
   await expect(page).toHaveURL(/#mensagem$/);
   await expectHeader(page, 'Mensagens', '#mensagem_menu');
@@ -86,12 +93,55 @@ test('a message published while the app is in the background shows once on retur
   await publish(page, 'Halvora', text);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('device.push.last'))).toBe(text);
   await setVisibility('visible');
-  await expect.poll(() => alerts).toEqual([text]);
+  const mine = () => alerts.filter((a) => a === text);
+  await expect.poll(mine).toEqual([text]);
   await setVisibility('hidden');
   await setVisibility('visible');
   await page.reload();
   await expect(page.locator('#container .screen[data-screen="main"]')).toBeVisible();
   await setVisibility('visible');
   await page.waitForTimeout(500);
-  expect(alerts).toEqual([text]);
+  expect(mine()).toEqual([text]);
+});
+
+test('a value the server refuses is told with the server\'s own reason, and the form stays as it was', async ({ page }) => {
+  const told: string[] = [];
+  page.on('dialog', (d) => { told.push(d.message()); void d.accept(); });
+  await page.route('**/halvora/server/user/save', (route) => route.fulfill({ status: 400, json: { error: 'Data inválida' } }));
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'cadastro'; });
+  await page.locator('#cliente_nome').fill('Maria');
+  await page.locator('#cliente_email').fill('maria@example.com');
+  await page.locator('#cliente_nasc_dia').fill('05');
+  await page.locator('#cliente_nasc_mes').fill('09');
+  await page.locator('#cliente_nasc_ano').fill('1971');
+  await page.locator('.check-row .check').click();
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  // Other journeys publish clinic messages meanwhile: only this form's words count here.
+  const refusals = () => told.filter((t) => t.startsWith('Houve um erro'));
+  await expect.poll(refusals).toEqual(['Houve um erro ao enviar suas informações para o servidor: Data inválida']);
+  await expect(page).toHaveURL(/#cadastro$/);
+  await expect(page.locator('#cliente_nome')).toHaveValue('Maria');
+  // The patient can correct and send again.
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await expect.poll(refusals).toHaveLength(2);
+});
+
+test('a message published while the app is in sight shows at once, and only once', async ({ page }) => {
+  const alerts: string[] = [];
+  page.on('dialog', (d) => { alerts.push(d.message()); void d.accept(); });
+  await openShell(page);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('device.push.channels'))).toContain('medico_id_27');
+  await page.waitForTimeout(300);
+  const text = `Campanha de vacinação ${Date.now()}`;
+  await publish(page, 'medico_id_27', text);
+  // Other journeys publish on the same server meanwhile: this one counts its own message.
+  const mine = () => alerts.filter((a) => a === text);
+  await expect.poll(mine).toEqual([text]);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(500);
+  expect(mine()).toEqual([text]);
 });

@@ -89,12 +89,28 @@ test('a video tile opens its watch page outside and leaves the screen as it was'
   await expect(page.locator('.video-tile')).toHaveCount(4);
 });
 
-test('without network the address screen keeps its waiting text and shows the address box', async ({ page }) => {
-  await page.route('https://maps.googleapis.com/**', (route) => route.abort('internetdisconnected'));
+test('without a maps key the address screen shows the address, the route in the phone\'s maps and the phone as a large button', async ({ page, context }) => {
+  let mapsAsked = false;
+  await context.route('https://maps.googleapis.com/**', (route) => { mapsAsked = true; return route.abort('internetdisconnected'); });
+  await context.route('https://www.google.com/maps/**', (route) => route.fulfill({ body: 'rota' }));
   await openShell(page);
   await page.locator('#menu_bottom').getByText('Endereço', { exact: true }).click();
   await expectHeader(page, 'Endereço', '#main');
-  await expect(page.locator('#map-canvas')).toHaveText('Aguarde. Carregando o mapa...');
-  await expect(page.locator('.inner_content.address')).toContainText('Avenida Paulista, 1000');
-  await expect(page.locator('.inner_content.address')).toContainText('Telefone: (11) 3045-6789');
+  await expect(page.locator('#map-canvas')).toContainText('O mapa não está disponível agora');
+  await expect(page.locator('.inner_content.address h3')).toHaveText('Avenida Paulista, 1000 - Bela Vista, São Paulo - SP, 01310-100');
+  const phone = page.getByRole('link', { name: 'Telefone (11) 3045-6789' });
+  await expect(phone).toHaveAttribute('href', 'tel:+551130456789');
+  const size = await phone.boundingBox();
+  expect(size?.height).toBeGreaterThanOrEqual(44);
+  expect(size?.width).toBeGreaterThan(250);
+
+  const popup = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'ABRIR ROTA NO APLICATIVO DE MAPAS' }).click();
+  const opened = await popup;
+  await opened.waitForURL(/google\.com\/maps\/dir/);
+  const route = new URL(opened.url());
+  expect(route.origin + route.pathname).toBe('https://www.google.com/maps/dir/');
+  expect(route.searchParams.get('destination')).toBe('Avenida Paulista, 1000 - Bela Vista, São Paulo - SP, 01310-100');
+  await expect(page).toHaveURL(/#endereco$/);
+  expect(mapsAsked).toBe(false);
 });

@@ -13,6 +13,9 @@ const MAX_WAIT_MS = 60 * 60 * 1000;
 /** A weekly moment missed by less than this (a busy page, a sleeping timer) is still shown. */
 const LATE_GRACE_MS = 60 * 1000;
 
+/** How long an in-page notification stays when the patient does not close it. */
+const BANNER_MS = 12_000;
+
 export type Presenter = (notification: StoredNotification, tap: () => void) => void;
 
 /** The weekly moment of `n` at or after `from`, counted from its own weekday and clock time. */
@@ -42,6 +45,8 @@ function showInPage(notification: StoredNotification, tap: () => void): void {
   item.addEventListener('click', () => { tap(); if (notification.autoCancel !== false) item.remove(); });
   item.append(title, message, close);
   host.append(item);
+  // Like a phone's heads-up notification, it goes by itself after a while; the pending list keeps nothing of it.
+  setTimeout(() => { item.remove(); }, BANNER_MS);
 }
 
 /** Shows a due notification with the browser's notifications when allowed, otherwise inside the page. */

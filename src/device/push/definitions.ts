@@ -1,6 +1,9 @@
 /** The push client: named channels, an installation identity and the text of the last message received. */
 export interface PushService {
-  /** Starts the client with the build's push identifiers; rejects when it cannot start. */
+  /**
+   * Starts the client with the build's push identifiers; rejects when it cannot start, with a
+   * `PushPermissionRefused` when the patient did not allow notifications.
+   */
   initialize(appId: string, clientKey: string): Promise<void>;
   /** This installation's identity at the push service. */
   installationId(): Promise<string>;
@@ -8,6 +11,22 @@ export interface PushService {
   subscriptions(): Promise<string[]>;
   /** From now on, messages sent to `channel` reach this installation. Subscribing again changes nothing. */
   subscribe(channel: string): Promise<void>;
-  /** The text of the last message that reached this installation, or null when none did. */
+  /**
+   * The text of the last clinic message that reached this installation, or null when none did. The
+   * phone's other notifications (doses, reminders) never count as one.
+   */
   lastNotificationText(): Promise<string | null>;
+  /** Runs `listener` each time a clinic message arrives while the app is open; it then is the last one. */
+  onMessage(listener: () => void): void;
 }
+
+/** The patient did not allow notifications: nothing is wrong with the app, and nothing is to be shown. */
+export class PushPermissionRefused extends Error {
+  override name = 'PushPermissionRefused';
+  constructor() {
+    super('Push: permission not granted');
+  }
+}
+
+/** The data field the clinic server puts on every push it sends: the message's text. */
+export const MESSAGE_DATA_KEY = 'push_mensagem';

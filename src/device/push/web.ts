@@ -7,11 +7,14 @@ const INSTALLATION_KEY = 'device.push.installation';
 
 /**
  * The preview's push client: the clinic server's feed of the subscribed channels. The last text it
- * received is kept across reloads, as a phone keeps the last notification that reached it.
+ * received is kept across reloads, as a phone keeps the last notification that reached it, and in
+ * memory, so a storage that refuses the write loses nothing while the page is open.
  */
 export function webPush(storage: Storage = localStorage, serverBase = ''): PushService {
   let source: EventSource | undefined;
   let reconnect: Promise<void> | undefined;
+  let last: string | undefined;
+  const listeners = new Set<() => void>();
   const channels = (): string[] => {
     try {
       const parsed: unknown = JSON.parse(storage.getItem(CHANNELS_KEY) ?? '[]');
@@ -27,10 +30,18 @@ export function webPush(storage: Storage = localStorage, serverBase = ''): PushS
     source.addEventListener('message', (event: MessageEvent<string>) => {
       try {
         const message = JSON.parse(event.data) as { push_mensagem?: unknown };
-        if (typeof message.push_mensagem === 'string') storage.setItem(LAST_KEY, message.push_mensagem);
+        if (typeof message.push_mensagem !== 'string') return;
+        last = message.push_mensagem;
+        try {
+          storage.setItem(LAST_KEY, message.push_mensagem);
+        } catch (error) {
+          console.log('Push: last message not stored', error);
+        }
       } catch (error) {
         console.log('mensagem ilegível no canal', error);
+        return;
       }
+      for (const listener of listeners) listener();
     });
   };
   return {
@@ -55,6 +66,9 @@ export function webPush(storage: Storage = localStorage, serverBase = ''): PushS
       reconnect ??= Promise.resolve().then(() => { reconnect = undefined; connect(); });
       return reconnect;
     },
-    lastNotificationText: () => Promise.resolve(storage.getItem(LAST_KEY)),
+    lastNotificationText: () => Promise.resolve(last ?? storage.getItem(LAST_KEY)),
+    onMessage(listener) {
+      listeners.add(listener);
+    },
   };
 }
