@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { loadClinic } from './build/clinic.ts';
+import { iconSprite, pageParts, preloadEntryImports, workerBoot } from './build/page-parts.ts';
+import { precompress } from './build/precompress.ts';
+import { ICON_FILES } from './src/core/icon-set.ts';
 
 const clinic = loadClinic();
 
@@ -8,6 +11,16 @@ export default defineConfig({
   root: 'src',
   publicDir: resolve(import.meta.dirname, 'clinic', clinic.name, 'content', 'public'),
   resolve: { alias: { '@clinic': resolve(import.meta.dirname, 'clinic', clinic.name) } },
+  plugins: [
+    pageParts({
+      srcDir: resolve(import.meta.dirname, 'src'),
+      values: { ...clinic.values, logo: resolve(import.meta.dirname, 'clinic', clinic.name, 'content', 'logo.svg') },
+      icons: () => iconSprite(ICON_FILES, resolve(import.meta.dirname, 'node_modules/@tabler/icons/icons')),
+    }),
+    preloadEntryImports(),
+    workerBoot({ workerName: 'sqlite.worker', globalName: 'sqlWorkerAtBoot' }),
+    precompress(),
+  ],
   define: {
     __CLINIC__: JSON.stringify(clinic),
   },

@@ -1,20 +1,25 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium.ts';
 
-export interface Bench {
+/** The phone the figures are measured on: a small screen at two device pixels per CSS pixel, a slow CPU. */
+export const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+export const CPU_SLOWDOWN = 4;
+
+export interface Figure {
   name: string;
-  /** Budget in the bench's unit, where one is set. */
+  unit: string;
+  /** Where the clock starts and where it stops, printed beside the figure. */
+  clock: string;
+  values: number[];
+  /** A figure above its budget fails the run. */
   budget?: number;
-  /** What a run measures in; milliseconds unless said. */
-  unit?: string;
-  /** One measured run in milliseconds. */
-  run(page: Page, base: string): Promise<number>;
-  runs?: number;
+  /** What the budget bounds: the median (default), or every run (the worst one). */
+  bound?: 'median' | 'every run';
 }
 
 export function median(values: number[]): number {
@@ -23,34 +28,68 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-/**
- * Runs each benchmark in a kept browser profile: fresh profiles commit several times slower than a
- * patient's browser does, which would measure the profile instead of the app.
- */
-export async function runBenches(benches: Bench[]): Promise<boolean> {
-  const server: FastifyInstance = await buildServer();
-  const base = await server.listen({ port: 0, host: '127.0.0.1' });
-  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  let context: BrowserContext | undefined;
-  let withinBudget = true;
-  try {
-    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${base}/`);
-    await page.waitForURL(/home\.html/);
-    for (const bench of benches) {
-      const times: number[] = [];
-      for (let i = 0; i < (bench.runs ?? 9); i++) times.push(await bench.run(page, base));
-      const m = median(times);
-      const unit = bench.unit ?? 'ms';
-      const verdict = bench.budget === undefined ? '' : `  (budget ${bench.budget} ${unit}: ${m <= bench.budget ? 'ok' : 'OVER'})`;
-      if (bench.budget !== undefined && m > bench.budget) withinBudget = false;
-      console.log(`${bench.name}: median ${m.toFixed(1)} ${unit} over ${times.length} runs${verdict}`);
-    }
-  } finally {
-    await context?.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
+function format(value: number, unit: string): string {
+  return unit === 'KB' ? value.toFixed(1) : value.toFixed(0);
+}
+
+/** Prints one figure as its median with the range of its runs; returns false when the median is over its budget. */
+export function report(figure: Figure): boolean {
+  const { name, unit, clock, values, budget, bound = 'median' } = figure;
+  if (values.length === 0) {
+    console.log(`${name}: no runs`);
+    return false;
   }
-  return withinBudget;
+  const m = median(values);
+  const worst = Math.max(...values);
+  const range = `${format(Math.min(...values), unit)}–${format(worst, unit)}`;
+  const bounded = bound === 'median' ? m : worst;
+  const within = budget === undefined || bounded <= budget;
+  const verdict = budget === undefined ? '' : `  [budget ${budget} ${unit} for ${bound === 'median' ? 'the median' : 'every run'}: ${within ? 'ok' : 'OVER'}]`;
+  console.log(`${name}: median ${format(m, unit)} ${unit} (range ${range}, ${values.length} runs)${verdict}`);
+  console.log(`    clock: ${clock}`);
+  return within;
+}
+
+export interface Server {
+  base: string;
+  close(): Promise<void>;
+}
+
+/** The clinic server on a free loopback port, serving the built app as a clinic would. */
+export async function startServer(): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
+  const server: FastifyInstance = await buildServer({ dataDir, rateLimitMax: 100_000 });
+  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium in a persistent profile at phone size, its page's CPU slowed down before anything loads.
+ * The same folder opened again is the patient's second launch.
+ */
+export async function openPhone(profile: string, initScript?: () => void): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...PHONE });
+  if (initScript !== undefined) await context.addInitScript(initScript);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+export function freshProfile(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  return { dir, remove: () => { rmSync(dir, { recursive: true, force: true }); } };
 }

@@ -1,155 +1,125 @@
-import { gzipSync } from 'node:zlib';
-import { runBenches, type Bench } from './harness.ts';
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { CPU_SLOWDOWN, freshProfile, openPhone, report, startServer, type Figure } from './harness.ts';
+import { launchPair, type Launch } from './launch.ts';
+import { reconcile200, saveMedicine } from './stores.ts';
+import { ROUTES, screenChanges } from './transitions.ts';
 
-const benches: Bench[] = [
-  {
-    name: 'start page to shell loaded',
-    async run(page, base) {
-      const start = performance.now();
-      await page.goto(`${base}/`);
-      await page.waitForURL(/home\.html/, { waitUntil: 'load' });
-      await page.waitForFunction(() => window.previewTools !== undefined);
-      return performance.now() - start;
-    },
-  },
-  {
-    name: 'first screen JavaScript gzipped, SQLite worker aside',
-    budget: 100,
-    unit: 'KB',
-    runs: 1,
-    async run(page, base) {
-      const sizes = new Map<string, number>();
-      const collect = (response: import('@playwright/test').Response): void => {
-        const url = response.url();
-        if (!url.endsWith('.js') || /sqlite|opfs/.test(url)) return;
-        void response.body().then((body) => sizes.set(url, gzipSync(body).length), () => undefined);
-      };
-      page.on('response', collect);
-      // A cold load: cached files would not show what the first screen ships.
-      await page.context().clearCookies();
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await page.goto(`${base}/`);
-      await page.waitForSelector('#container .screen[data-screen="main"]');
-      await page.waitForTimeout(300);
-      page.off('response', collect);
-      await cdp.detach();
-      return [...sizes.values()].reduce((a, b) => a + b, 0) / 1024;
-    },
-  },
-  {
-    name: 'one single-statement write transaction',
-    runs: 25,
-    async run(page) {
-      return page.evaluate(async () => {
-        const tools = window.previewTools;
-        if (tools === undefined) throw new Error('no preview tools');
-        const start = performance.now();
-        await tools.query('INSERT INTO MEDICO (medico_id, medico_nome) VALUES (?, ?)', [99, 'bench']);
-        return performance.now() - start;
-      });
-    },
-  },
-  {
-    name: 'address change to the new screen inserted',
-    runs: 15,
-    async run(page) {
-      return page.evaluate(async () => {
-        const target = location.hash === '#noticia1' ? 'main' : 'noticia1';
-        const container = document.getElementById('container');
-        if (container === null) throw new Error('no container');
-        const start = performance.now();
-        await new Promise<void>((resolve) => {
-          const seen = new MutationObserver(() => {
-            if (container.querySelector(`.screen[data-screen="${target}"]:last-child`) !== null) {
-              seen.disconnect();
-              resolve();
-            }
-          });
-          seen.observe(container, { childList: true });
-          location.hash = target;
-        });
-        const elapsed = performance.now() - start;
-        await new Promise((r) => setTimeout(r, 650));
-        return elapsed;
-      });
-    },
-  },
-  {
-    name: 'longest task during a slide',
-    budget: 50,
-    runs: 9,
-    async run(page) {
-      return page.evaluate(async () => {
-        let longest = 0;
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-        });
-        observer.observe({ type: 'longtask', buffered: false });
-        location.hash = location.hash === '#noticia2' ? 'main' : 'noticia2';
-        await new Promise((r) => setTimeout(r, 700));
-        observer.disconnect();
-        return longest;
-      });
-    },
-  },
-  {
-    name: 'saving an uninterrupted 4x-a-day medicine (submit to the last dose stored and scheduled)',
-    budget: 200,
-    runs: 7,
-    async run(page) {
-      await page.evaluate(() => { location.hash = 'alerta'; });
-      await page.locator('#alerta_remedio').fill('Colírio de teste');
-      await page.locator('#alerta_hora').selectOption('23');
-      await page.locator('#alerta_minuto').selectOption('30');
-      await page.locator('#alerta_frequencia').click();
-      await page.locator('.frequency-dialog').getByText('4x ao dia').click();
-      await page.locator('.frequency-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
-      await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
-      const elapsed = await page.evaluate(async () => {
-        const save = document.getElementById('alerta_salvar');
-        if (save === null) throw new Error('no save button');
-        const start = performance.now();
-        await new Promise<void>((resolve) => {
-          const seen = new MutationObserver(() => {
-            if ((document.getElementById('toast-host')?.textContent ?? '').includes('Alerta criado')) {
-              seen.disconnect();
-              resolve();
-            }
-          });
-          seen.observe(document.body, { childList: true, subtree: true, characterData: true });
-          save.click();
-        });
-        return performance.now() - start;
-      });
-      await page.waitForURL(/#alerta_menu$/);
-      await page.waitForTimeout(3600);
-      return elapsed;
-    },
-  },
-  {
-    name: 'reconciliation of 200 pending notifications on showing the home screen',
-    runs: 5,
-    async run(page) {
-      await page.evaluate(async () => {
-        location.hash = 'bio';
-        const tools = window.previewTools;
-        if (tools === undefined) throw new Error('no preview tools');
-        const later = new Date(Date.now() + 86_400_000).toISOString();
-        for (let i = 0; i < 200; i++) await tools.schedule({ id: 100_000 + i, title: 'Alerta', message: 'bench', date: later });
-      });
-      return page.evaluate(async () => {
-        const start = performance.now();
-        location.hash = 'main';
-        // Doses saved by the benchmark above stay pending: they have their rows.
-        while ((JSON.parse(localStorage.getItem('device.notifications') ?? '[]') as { id: number }[]).some((n) => n.id >= 100_000)) {
-          await new Promise((r) => setTimeout(r, 2));
-        }
-        return performance.now() - start;
-      });
-    },
-  },
-];
+const LAUNCHES = 7;
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+const PHONE_LINE = `360×640 CSS px at 2× device scale, CPU ${CPU_SLOWDOWN}× slower (CDP Emulation.setCPUThrottlingRate, page's main thread)`;
 
-const ok = await runBenches(benches);
+function builtSize(path: string): number {
+  try {
+    return statSync(resolve(DIST, `.${path}`)).size;
+  } catch {
+    return 0;
+  }
+}
+
+const kb = (bytes: number): number => bytes / 1024;
+const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
+
+const server = await startServer();
+const figures: Figure[] = [];
+try {
+  console.log(`Conditions: ${PHONE_LINE}; clinic server on loopback; ${LAUNCHES} launch pairs.`);
+  const firsts: Launch[] = [];
+  const seconds: Launch[] = [];
+  for (let i = 0; i < LAUNCHES; i++) {
+    const pair = await launchPair(server.base);
+    firsts.push(pair.first);
+    seconds.push(pair.second);
+  }
+  const code = (launch: Launch) => launch.code;
+  figures.push(
+    {
+      name: 'first launch (fresh profile): first screen',
+      unit: 'ms', budget: 350, values: firsts.map((l) => l.banner),
+      clock: 'navigation start of index.html → the home banner\'s first picture painted (Element Timing renderTime)',
+    },
+    {
+      name: 'second launch (same profile): first screen',
+      unit: 'ms', budget: 350, values: seconds.map((l) => l.banner),
+      clock: 'navigation start of index.html → the home banner\'s first picture painted (Element Timing renderTime)',
+    },
+    {
+      name: 'first launch: shell ready',
+      unit: 'ms', budget: 500, values: firsts.map((l) => l.shellReady ?? Number.NaN),
+      clock: 'navigation start of index.html → performance.mark(\'shell-ready\'): menus and router answer taps',
+    },
+    {
+      name: 'second launch: shell ready',
+      unit: 'ms', budget: 500, values: seconds.map((l) => l.shellReady ?? Number.NaN),
+      clock: 'navigation start of index.html → performance.mark(\'shell-ready\')',
+    },
+    {
+      name: 'long tasks (50 ms or more) before the first screen, both launches',
+      unit: 'tasks', budget: 0, bound: 'every run', values: [...firsts, ...seconds].map((l) => l.longTasksBefore.length),
+      clock: 'main-thread tasks (Long Tasks API) begun between navigation start and the banner\'s paint',
+    },
+    {
+      name: 'first launch: scripts, workers and wasm requested before the first screen, over the network',
+      unit: 'KB', values: firsts.map((l) => kb(sum(code(l).map((c) => Math.max(0, c.transferred))))),
+      clock: 'every .js/.mjs/.wasm request (page and workers) begun before the banner\'s paint; body bytes received',
+    },
+    {
+      name: 'first launch: the same files as built (uncompressed)',
+      unit: 'KB', values: firsts.map((l) => kb(sum(code(l).map((c) => builtSize(c.url))))),
+      clock: 'the same requests, sized by their files in dist/; a file requested twice counts twice',
+    },
+    {
+      name: 'first launch: scripts, workers and wasm requested before the shell is ready, over the network',
+      unit: 'KB', values: firsts.map((l) => kb(sum(l.codeBeforeReady.map((c) => Math.max(0, c.transferred))))),
+      clock: 'every .js/.mjs/.wasm request begun before performance.mark(\'shell-ready\'); body bytes received',
+    },
+    {
+      name: 'first launch: the same files as built (uncompressed)',
+      unit: 'KB', values: firsts.map((l) => kb(sum(l.codeBeforeReady.map((c) => builtSize(c.url))))),
+      clock: 'the same requests, sized by their files in dist/',
+    },
+  );
+  const requested = new Map<string, number>();
+  for (const c of firsts[0]?.codeBeforeReady ?? []) requested.set(c.url, (requested.get(c.url) ?? 0) + 1);
+  console.log(`Code requested before the shell was ready (first launch): ${[...requested].map(([url, n]) => (n > 1 ? `${url} ×${n}` : url)).join(', ')}`);
+
+  // Screen changes, the save and the reconciliation run in one kept profile, after its first launch.
+  const profile = freshProfile();
+  const phone = await openPhone(profile.dir);
+  try {
+    await phone.page.goto(`${server.base}/`);
+    await phone.page.waitForFunction(() => performance.getEntriesByName('shell-ready').length > 0);
+    const changes = await screenChanges(phone.page, phone.cdp, 2);
+    const worst = changes.reduce((a, b) => (b.longest > a.longest ? b : a));
+    const over = changes.filter((c) => c.longest > 50).map((c) => `${c.route} ${c.direction} ${c.longest.toFixed(0)} ms`);
+    console.log(`Screen changes with a task over 50 ms: ${over.length === 0 ? 'none' : over.join(', ')}`);
+    figures.push({
+      name: `longest task during a screen change (${ROUTES.length} routes, there and back, 2 rounds; worst: ${worst.route} ${worst.direction})`,
+      unit: 'ms', budget: 50, bound: 'every run', values: changes.map((c) => c.longest),
+      clock: 'per change: address set (or history.back) → 700 ms later; the longest main-thread task begun inside, from a CDP trace of all tasks',
+    });
+    const saves: number[] = [];
+    for (let i = 0; i < 7; i++) saves.push(await saveMedicine(phone.page));
+    figures.push({
+      name: 'saving an uninterrupted 4×-a-day medicine',
+      unit: 'ms', budget: 100, values: saves,
+      clock: 'click on SALVAR dispatched in the page → toast "Alerta criado" in the document',
+    });
+    const repairs: number[] = [];
+    for (let i = 0; i < 5; i++) repairs.push(await reconcile200(phone.page));
+    figures.push({
+      name: 'reconciliation of 200 orphaned pending notifications',
+      unit: 'ms', budget: 150, values: repairs,
+      clock: 'address set to the home screen → none of the 200 left in the pending list (localStorage device.notifications)',
+    });
+  } finally {
+    await phone.close();
+    profile.remove();
+  }
+} finally {
+  await server.close();
+}
+
+let ok = true;
+for (const figure of figures) ok = report(figure) && ok;
 process.exitCode = ok ? 0 : 1;

@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ChannelHub, noPushGateway, type PushGateway } from './channels.ts';
 import { openServerDatabase, type ServerDb } from './db.ts';
@@ -13,6 +11,7 @@ import { databaseFault } from './faults.ts';
 import { EARLY_REPLY_HEADERS, securityHeaders, type PageSources } from './headers.ts';
 import { messagesRoutes } from './messages.ts';
 import { requestLog } from './request-log.ts';
+import { registerStatic } from './static.ts';
 import { usersRoutes } from './users.ts';
 import { parseForm } from './validation.ts';
 
@@ -131,17 +130,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }));
   });
 
-  const distDir = options.distDir ?? DEFAULT_DIST;
-  if (existsSync(distDir)) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Pages must be fetched afresh after each build; hashed assets never change under their name.
-        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await registerStatic(app, options.distDir ?? DEFAULT_DIST);
   return app;
 }

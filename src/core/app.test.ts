@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { execute } from '../device/sql/database.ts';
 import { app } from './app.ts';
-import { navigation } from './navigation.ts';
+import { handOver } from './hand-over.ts';
 import { webdb } from './webdb.ts';
 
 describe('start-up', () => {
-  let loadShell: MockInstance<typeof navigation.loadShell>;
+  let toShell: MockInstance<typeof handOver.toShell>;
   let log: MockInstance<typeof console.log>;
 
   beforeEach(() => {
@@ -20,7 +20,7 @@ describe('start-up', () => {
 
   async function launch(): Promise<void> {
     const shellLoaded = new Promise<void>((resolve) => {
-      loadShell = vi.spyOn(navigation, 'loadShell').mockImplementation(() => { resolve(); return Promise.resolve(); });
+      toShell = vi.spyOn(handOver, 'toShell').mockImplementation(() => { resolve(); });
     });
     app.initialize();
     await shellLoaded;
@@ -30,7 +30,7 @@ describe('start-up', () => {
     await launch();
     const rs = await execute(webdb.handle(), "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect([rs.rows.item(0).name, rs.rows.item(1).name]).toEqual(['CLIENTE', 'MEDICO']);
-    expect(loadShell).toHaveBeenCalledTimes(1);
+    expect(toShell).toHaveBeenCalledTimes(1);
     const lines = log.mock.calls.map((c) => c[0] as unknown);
     expect(lines).toEqual(expect.arrayContaining(['Received Event: deviceready', 'Escondendo a status bar no IOS 7', 'ANDROID version, nao fazer nada']));
   });
@@ -43,7 +43,7 @@ describe('start-up', () => {
     webdb.createTable();
     await execute(webdb.handle(), 'INSERT INTO MEDICO (medico_id, medico_last_update) VALUES (?, ?)', [medico, '1388534400000']);
     await launch();
-    expect(loadShell).toHaveBeenCalledTimes(1);
+    expect(toShell).toHaveBeenCalledTimes(1);
   });
 
   it('the update event bubbles and can be cancelled', async () => {

@@ -1,6 +1,6 @@
 import { lifecycle } from '../device/lifecycle/index.ts';
 import { runsOnDevice } from './helpers.ts';
-import { navigation } from './navigation.ts';
+import { handOver } from './hand-over.ts';
 import { hideStatusBar } from './status-bar.ts';
 import { webdb } from './webdb.ts';
 
@@ -38,7 +38,7 @@ export const app = {
   },
 
   writeMedico: (): void => {
-    void navigation.loadShell();
+    handOver.toShell();
   },
 
   receivedEvent: (id: string): void => {

@@ -2,6 +2,7 @@ import { alerta_organizer } from '../alarms/alerta_organizer.ts';
 import { retine } from '../core/retine.ts';
 import { hideStatusBar } from '../core/status-bar.ts';
 import { webdb } from '../core/webdb.ts';
+import { nextTask } from '../core/next-task.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { initMain } from './meu_slider.ts';
 import html from './main.html?raw';
@@ -24,5 +25,6 @@ export function start({ root, signal }: ScreenContext): void {
   document.getElementById('menu_ic')?.addEventListener('click', (event) => {
     (event.currentTarget as HTMLElement).classList.toggle('active');
   }, { signal });
-  initMain(root, signal);
+  // The banner's carousel starts in a task of its own, after the frame that shows the screen.
+  nextTask(() => { if (!signal.aborted) initMain(root, signal); });
 }

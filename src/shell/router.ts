@@ -1,5 +1,6 @@
 import logo from '@clinic/content/logo.svg';
 import { hideLoading, runsOnDevice, showLoading } from '../core/helpers.ts';
+import { yieldTask } from '../core/next-task.ts';
 import { options } from '../core/options.ts';
 import { webdb } from '../core/webdb.ts';
 import { analytics } from '../device/analytics/index.ts';
@@ -119,6 +120,9 @@ export async function goGetPage(page: string): Promise<void> {
     console.log(error);
     screen = FAILED_SCREEN;
   }
+  // The fragment arrives in a task of its own, as a read from the package would: the route's work and
+  // the screen's start work never add up to one long task that holds a frame or a tap back.
+  await yieldTask();
   hideLoading();
   host?.show(name, page, paramsOf(page), screen);
   element('wrapStatic').scrollTop = 0;

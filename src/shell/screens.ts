@@ -1,8 +1,12 @@
 import type { ScreenModule } from '../core/screen.ts';
+import * as main from './main.ts';
 
-/** Every screen of the shell by name, each loaded only when it is first shown. */
+/**
+ * Every screen of the shell by name, each loaded only when it is first shown; the home screen comes
+ * with the shell, which shows it first.
+ */
 export const SCREENS: Readonly<Record<string, () => Promise<ScreenModule>>> = {
-  main: () => import('./main.ts'),
+  main: () => Promise.resolve(main),
   alerta_menu: () => import('../alarms/alerta_menu.ts'),
   alerta: () => import('../alarms/alerta.ts'),
   historico: () => import('../alarms/historico.ts'),

@@ -24,7 +24,7 @@ export interface Measures {
  * - Every visible text's font size.
  * - The nearest box of each text and every box that clips it: content wider than the box, taller
  *   than a box that does not scroll, or a box past the right edge. Strips meant to scroll sideways
- *   (the carousels, the disease labels) are left out.
+ *   (the banner and the disease carousels, the disease labels) are left out.
  */
 export function measure(page: Page, scope: string): Promise<Measures> {
   return page.evaluate((scopeSelector) => {
@@ -58,7 +58,7 @@ export function measure(page: Page, scope: string): Promise<Measures> {
       const rect = parent.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
       textSizes.push([nameOf(parent), parseFloat(getComputedStyle(parent).fontSize)]);
-      if (parent.closest('.swiper, .container-horizontal') !== null) continue;
+      if (parent.closest('.swiper, #meu_slider, .container-horizontal') !== null) continue;
       let nearest: HTMLElement | null = parent;
       while (nearest !== null && getComputedStyle(nearest).display === 'inline') nearest = nearest.parentElement;
       if (nearest !== null) boxes.add(nearest);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectHeader, openShell } from './shell.ts';
+import { expectHeader, openShell, shellReady } from './shell.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -26,6 +26,7 @@ test('every menu entry sets its address and the header shows its title and back 
   ] as const;
   for (const [entry, address, title] of side) {
     await page.goto('/home.html#main');
+    await shellReady(page);
     await page.locator('#menu_ic').click();
     await expect(page.locator('body')).toHaveClass(/\bopen\b/);
     await page.locator('#side').getByText(entry, { exact: true }).click();
@@ -121,6 +122,28 @@ test('the banner advances by itself every five seconds and stops for good on a t
   await page.clock.runFor(5200);
   await expect.poll(current).toBe('0');
   await page.locator('#meu_slider').dispatchEvent('pointerdown');
+  await page.clock.runFor(15000);
+  await expect.poll(current).toBe('0');
+});
+
+test('a swipe on the banner shows the next slide and a bullet brings the first back, the clock stopped for good', async ({ page }) => {
+  await page.clock.install();
+  await openShell(page);
+  const current = () => page.locator('#bullets .bullet-dot.active').getAttribute('data-bullet-id');
+  const slideAt = (i: number) => page.locator('#meu_slider .slide').nth(i).evaluate((el) => Math.round(el.getBoundingClientRect().left));
+  const box = await page.locator('#meu_slider').boundingBox();
+  if (box === null) throw new Error('no banner');
+  await page.mouse.move(box.x + 300, box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, box.y + 84, { steps: 4 });
+  await page.mouse.move(box.x + 80, box.y + 86, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(current).toBe('1');
+  await expect.poll(() => slideAt(1)).toBe(0);
+  await expect(page).toHaveURL(/home\.html$/);
+  await page.locator('#bullets .bullet-dot').first().click();
+  await expect.poll(current).toBe('0');
+  await expect.poll(() => slideAt(0)).toBe(0);
   await page.clock.runFor(15000);
   await expect.poll(current).toBe('0');
 });

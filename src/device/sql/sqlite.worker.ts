@@ -1,4 +1,5 @@
-import sqlite3InitModule, { type Database as Sqlite3Db, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database as Sqlite3Db, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { runStatement } from './statement.ts';
 import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
@@ -11,7 +12,41 @@ const scope = self as unknown as WorkerScope;
 /** How long to wait for a page that is leaving to let go of the storage handles. */
 const HANDLE_WAIT_MS = 4000;
 
-let sqlite3: Sqlite3Static | undefined;
+// The engine's binary is fetched and compiled from the first moment, while its script is still loading:
+// the two are the longest steps of opening the database, and neither needs the other until both are done.
+const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+const library = import('@sqlite.org/sqlite-wasm');
+// Rejections are handled where they are awaited; this keeps an early failure from being reported twice.
+compiled.catch(() => undefined);
+
+/** The library's loader takes Emscripten's hook for instantiating the binary, though its types do not say so. */
+type InitWithOptions = (options: {
+  instantiateWasm(imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  try {
+    return await WebAssembly.instantiate(await compiled, imports);
+  } catch {
+    // A server that sends the binary with another type breaks streaming compilation only.
+    const bytes = await (await fetch(wasmUrl, { credentials: 'same-origin' })).arrayBuffer();
+    return (await WebAssembly.instantiate(bytes, imports)).instance;
+  }
+}
+
+async function loadSqlite(): Promise<Sqlite3Static> {
+  const init = (await library).default as unknown as InitWithOptions;
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => { failed = reject; });
+  const loaded = init({
+    instantiateWasm(imports, ready) {
+      instantiate(imports).then(ready, failed);
+      return {};
+    },
+  });
+  return Promise.race([loaded, failure]);
+}
+
 let pool: SAHPoolUtil | undefined;
 const open = new Map<string, Sqlite3Db>();
 
@@ -34,6 +69,9 @@ async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
       // The pool holds exclusive handles on its files: the page we replaced may still hold them
       // for a moment, and another tab may hold them for good.
       pool = await module.installOpfsSAHPoolVfs({
+        // The app keeps one database: its file and its journal, with room to spare. A pool made by
+        // an earlier version keeps its larger size; every file made here is one more wait at first launch.
+        initialCapacity: 4,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
@@ -48,11 +86,29 @@ async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+let installing: Promise<SAHPoolUtil> | undefined;
+
+/** One installation at a time; a refused storage is tried afresh by the next open. */
+function poolOf(module: Sqlite3Static): Promise<SAHPoolUtil> {
+  const attempt = (installing ??= installPool(module));
+  attempt.catch(() => { if (installing === attempt) installing = undefined; });
+  return attempt.then(async (util) => {
+    if (util.isPaused()) await util.unpauseVfs();
+    return util;
+  });
+}
+
+// The engine and its storage are made ready from the start, before any page asks: the first open
+// then finds them ready or nearly so.
+const loading = loadSqlite();
+loading.then(poolOf).catch(() => undefined);
+let sqlite3: Sqlite3Static | undefined;
+
 async function openDb(name: string): Promise<Sqlite3Db> {
   const existing = open.get(name);
   if (existing !== undefined) return existing;
-  sqlite3 ??= await sqlite3InitModule();
-  const util = await installPool(sqlite3);
+  sqlite3 ??= await loading;
+  const util = await poolOf(sqlite3);
   const db = new util.OpfsSAHPoolDb(`/${name}.sqlite3`);
   // Durability first: a dose the patient saved must survive a crash or a closed tab. The pool VFS has
   // no WAL support, so a rollback journal with full sync on every commit.

@@ -10,9 +10,15 @@ const pending = new Map<number, Pending>();
 
 type Payload = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-function send(request: Payload): Promise<WorkerReply & { ok: true }> {
+/**
+ * Starts the database worker, which begins loading the engine at once. Opening a database starts it
+ * too; a page calls this first thing so that the engine loads while the page is still being drawn.
+ */
+export function startSqlWorker(): Worker {
   if (worker === undefined) {
-    worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    // A page may have started it from its head already, before its body was even parsed.
+    const started = (globalThis as { sqlWorkerAtBoot?: Worker }).sqlWorkerAtBoot;
+    worker = started instanceof Worker ? started : new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
@@ -22,8 +28,12 @@ function send(request: Payload): Promise<WorkerReply & { ok: true }> {
       else waiting.reject(reply.storage ? new StorageUnavailableError(reply.message) : new Error(reply.message));
     });
   }
+  return worker;
+}
+
+function send(request: Payload): Promise<WorkerReply & { ok: true }> {
+  const target = startSqlWorker();
   const id = nextId++;
-  const target = worker;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
     target.postMessage({ ...request, id });

@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * One save of an uninterrupted 4×-a-day medicine through the form, in ms: from the tap on SALVAR
+ * (the click dispatched in the page) to the toast "Alerta criado" in the document.
+ */
+export async function saveMedicine(page: Page): Promise<number> {
+  await page.evaluate(() => { location.hash = 'alerta'; });
+  await page.locator('#alerta_remedio').fill('Colírio de teste');
+  await page.locator('#alerta_hora').selectOption('23');
+  await page.locator('#alerta_minuto').selectOption('30');
+  await page.locator('#alerta_frequencia').click();
+  await page.locator('.frequency-dialog').getByText('4x ao dia').click();
+  await page.locator('.frequency-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
+  await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
+  const elapsed = await page.evaluate(async () => {
+    const save = document.getElementById('alerta_salvar');
+    if (save === null) throw new Error('no save button');
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      const seen = new MutationObserver(() => {
+        if ((document.getElementById('toast-host')?.textContent ?? '').includes('Alerta criado')) {
+          seen.disconnect();
+          resolve();
+        }
+      });
+      seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+      save.click();
+    });
+    return performance.now() - start;
+  });
+  await page.waitForURL(/#alerta_menu$/);
+  // The toast goes before the next save, so its text cannot be the one seen next time.
+  await page.waitForFunction(() => !(document.getElementById('toast-host')?.textContent ?? '').includes('Alerta criado'), undefined, { timeout: 10_000 });
+  return elapsed;
+}
+
+/**
+ * The home screen's reconciliation with 200 orphaned notifications pending, in ms: from setting the
+ * address to the home screen to the moment none of the 200 is left in the pending list.
+ */
+export async function reconcile200(page: Page): Promise<number> {
+  await page.evaluate(async () => {
+    location.hash = 'bio';
+    const tools = window.previewTools;
+    if (tools === undefined) throw new Error('no preview tools');
+    const later = new Date(Date.now() + 86_400_000).toISOString();
+    for (let i = 0; i < 200; i++) await tools.schedule({ id: 100_000 + i, title: 'Alerta', message: 'bench', date: later });
+  });
+  return page.evaluate(async () => {
+    const start = performance.now();
+    location.hash = 'main';
+    // Doses saved by the save benchmark stay pending: they have their rows.
+    while ((JSON.parse(localStorage.getItem('device.notifications') ?? '[]') as { id: number }[]).some((n) => n.id >= 100_000)) {
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    return performance.now() - start;
+  });
+}

@@ -1,0 +1,143 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+export interface PageValues {
+  app_title: string;
+  phone: string;
+  /** The clinic's logo file. */
+  logo: string;
+}
+
+const PART = /<!--\s*part:([a-z-]+)\s*-->/g;
+const VALUE = /\{\{(app_title|phone|logo)\}\}/g;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The icon set as one hidden sprite of symbols that `<use href="#icon-…">` draws. */
+export function iconSprite(files: Readonly<Record<string, string>>, iconsDir: string): string {
+  const symbols = Object.entries(files).map(([name, file]) => {
+    const source = readFileSync(resolve(iconsDir, file), 'utf8');
+    const open = /<svg\b([^>]*)>/.exec(source);
+    const end = source.lastIndexOf('</svg>');
+    if (open === null || end === -1) throw new Error(`icon ${file} is not an SVG`);
+    const kept = ['viewBox', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin']
+      .map((attribute) => new RegExp(`\\s${attribute}="([^"]*)"`).exec(open[1] ?? ''))
+      .filter((match) => match !== null)
+      .map((match) => match[0])
+      .join('');
+    const body = source.slice(open.index + open[0].length, end).replace(/\s*\n\s*/g, '');
+    return `<symbol id="${name}"${kept}>${body}</symbol>`;
+  });
+  return `<svg class="icon-sprite" aria-hidden="true">${symbols.join('')}</svg>`;
+}
+
+/**
+ * Fills each page's `<!-- part:name -->` markers from the shared page parts (the shell's markup, the
+ * home screen's fragment, the icon set) and its `{{value}}` markers from the clinic's build values,
+ * so that both pages draw the shell and the home screen from their own HTML before any script runs.
+ */
+export function pageParts(options: { srcDir: string; values: PageValues; icons: () => string }): Plugin {
+  const files: Record<string, string> = {
+    shell: resolve(options.srcDir, 'shell/shell.html'),
+    main: resolve(options.srcDir, 'shell/main.html'),
+  };
+  const fill = (html: string, dev: boolean, depth = 0): string => {
+    if (depth > 4) throw new Error('page parts nest too deep');
+    // The build bundles the logo as it does any picture the page names by a relative path; the
+    // development server serves files outside its root under /@fs/.
+    const logo = dev ? `/@fs${options.values.logo}` : relative(options.srcDir, options.values.logo);
+    const values: PageValues = { ...options.values, logo };
+    return html
+      .replace(PART, (_marker, name: string) => {
+        if (name === 'icons') return options.icons();
+        const file = files[name];
+        if (file === undefined) throw new Error(`no page part named ${name}`);
+        return fill(readFileSync(file, 'utf8'), dev, depth + 1);
+      })
+      .replace(VALUE, (_marker, key: keyof PageValues) => escapeHtml(values[key]));
+  };
+  return {
+    name: 'page-parts',
+    transformIndexHtml: { order: 'pre', handler: (html, ctx) => fill(html, ctx.server !== undefined) },
+    handleHotUpdate({ file, server }) {
+      if (Object.values(files).includes(file)) server.ws.send({ type: 'full-reload' });
+    },
+  };
+}
+
+/**
+ * Adds a module preload for every chunk a page's entry imports on the fly, and for what those import:
+ * the page then asks for all of its first screen's code at once, while the entry itself stays small
+ * enough to run first.
+ */
+export function preloadEntryImports(): Plugin {
+  return {
+    name: 'preload-entry-imports',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (bundle === undefined || chunk === undefined) return html;
+        const wanted = new Set<string>();
+        const visit = (file: string): void => {
+          const found = bundle[file];
+          if (found?.type !== 'chunk' || wanted.has(file)) return;
+          wanted.add(file);
+          for (const imported of found.imports) visit(imported);
+        };
+        for (const file of chunk.dynamicImports) visit(file);
+        const already = new Set([chunk.fileName, ...chunk.imports]);
+        const base = ctx.server === undefined ? '/' : '';
+        return {
+          html,
+          tags: [...wanted]
+            .filter((file) => !already.has(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head' as const,
+            })),
+        };
+      },
+    },
+  };
+}
+
+const BOOT_MARKER = '<!-- worker-boot -->';
+
+/**
+ * Starts a module worker from a small classic script in the page's head, which runs before the page's
+ * body is parsed, laid out and painted: module scripts run only after that. The app adopts the worker
+ * from `globalThis[globalName]`. Only pages with the marker get the script; on a phone (where the
+ * native bridge is present) the script starts nothing.
+ */
+export function workerBoot(options: { workerName: string; globalName: string }): Plugin {
+  return {
+    name: 'worker-boot',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_output, bundle) {
+      const worker = Object.keys(bundle).find((file) => new RegExp(`(^|/)${options.workerName}-[\\w-]+\\.js$`).test(file));
+      const pages = Object.values(bundle).filter(
+        (file) => file.type === 'asset' && file.fileName.endsWith('.html') && String(file.source).includes(BOOT_MARKER),
+      );
+      if (pages.length === 0) return;
+      if (worker === undefined) throw new Error(`worker-boot: no built worker named ${options.workerName}`);
+      const source =
+        `"use strict";(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;` +
+        `window[${JSON.stringify(options.globalName)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:"module"});})();\n`;
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+      const fileName = `assets/worker-boot-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      for (const page of pages) {
+        if (page.type !== 'asset') continue;
+        page.source = String(page.source).replace(BOOT_MARKER, `<script src="/${fileName}"></script>`);
+      }
+    },
+  };
+}

@@ -1,0 +1,22 @@
+/** The icon set by the names menus and screens draw them with, each a file of the Tabler icons package. */
+export const ICON_FILES: Readonly<Record<string, string>> = {
+  'icon-video': 'outline/video.svg',
+  'icon-medicos': 'outline/stethoscope.svg',
+  'icon-consulta': 'outline/calendar-event.svg',
+  'icon-curtiu': 'outline/thumb-up.svg',
+  'icon-termos': 'outline/file-text.svg',
+  'icon-home': 'outline/home.svg',
+  'icon-doencas': 'outline/eye.svg',
+  'icon-clinica': 'outline/building-hospital.svg',
+  'icon-alarme': 'outline/alarm.svg',
+  'icon-fone': 'outline/phone.svg',
+  'icon-local': 'outline/map-pin.svg',
+  'icon-star': 'filled/star.svg',
+  'icon-logo': 'outline/bulb.svg',
+  'icon-twitter': 'outline/brand-twitter.svg',
+  'icon-google': 'outline/brand-google.svg',
+  'icon-face': 'outline/brand-facebook.svg',
+  'icon-linkedin': 'outline/brand-linkedin.svg',
+  'icon-trash': 'outline/trash.svg',
+  'icon-edit': 'outline/pencil.svg',
+};
