@@ -17,6 +17,7 @@ const { navigation } = await import('../core/navigation.ts');
 const { toast } = await import('../device/toast/index.ts');
 const { notifications } = await import('../device/notifications/index.ts');
 const { dose_log } = await import('./dose_log.ts');
+const { closeAll } = await import('../device/sql/index.ts');
 
 useFailingEngine();
 
@@ -210,6 +211,8 @@ describe('alarm store', () => {
     await read('DROP TABLE ALARME');
     await read("CREATE TABLE ALARME (alarme_id INTEGER PRIMARY KEY, alarme_data text, alarme_remedio text, alarme_enabled text(1) DEFAULT '1', alerta_id INTEGER)");
     await read("INSERT INTO ALARME (alarme_id, alarme_data, alarme_remedio, alerta_id) VALUES (3, '24/12/2026 08:00:00', 'x', 7), (9, '25/12/2026 08:00:00', 'x', 7)");
+    // The next launch opens the stored file afresh.
+    await closeAll();
     webdb.db = false;
     await alerta_db.initialize();
     expect(await doseIds()).toEqual([3, 9]);

@@ -66,7 +66,6 @@ describe('webdb', () => {
     const first = webdb.handle();
     await execute(first, 'INSERT INTO MEDICO (medico_id) VALUES (?)', [1]);
     const second = webdb.initialize();
-    expect(second).not.toBe(first);
     expect((await execute(second, 'SELECT medico_id FROM MEDICO')).rows.item(0)).toEqual({ medico_id: 1 });
   });
 });

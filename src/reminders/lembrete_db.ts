@@ -34,6 +34,8 @@ export function isPast(record: Pick<ReminderRecord, 'lembrete_dia' | 'lembrete_h
   return appointmentTime(record).getTime() < now;
 }
 
+const tablesMade = new WeakSet();
+
 const cancel = (id: number): Promise<unknown> => guarded(() => notifications.cancel(id));
 
 /** What the list shows: the coming reminders, and whether the table held nothing at all. */
@@ -46,8 +48,11 @@ export interface ReminderList {
 export const lembrete_db = {
   async initialize(): Promise<void> {
     await deviceReady();
-    webdb.handle();
+    const db = webdb.handle();
+    // Each visit of the home screen asks again; the table is made once per database handle.
+    if (tablesMade.has(db)) return;
     lembrete_db.createTable();
+    tablesMade.add(db);
   },
 
   createTable(): void {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { closeAll, execute, executeBatch, openDatabase, setEngineFactory, whenDatabasesIdle } from './database.ts';
 import type { Database, SQLError, SqlRow } from './definitions.ts';
 import { memoryEngine } from './memory-engine.ts';
-import type { EngineFactory } from './engine.ts';
+import type { EngineFactory, EngineResult } from './engine.ts';
 
 const open = (): Database => openDatabase('contract', '', 'contract suite', 1024 * 1024);
 
@@ -152,3 +152,24 @@ function behavesLikeTheAppDatabase(engine: string, factory: EngineFactory): void
 }
 
 behavesLikeTheAppDatabase('sqlite-wasm in memory', memoryEngine);
+
+/** The same engine answering every queued statement of a transaction in one request, as the worker does. */
+const batchingEngine: EngineFactory = async (name) => {
+  const engine = await memoryEngine(name);
+  return {
+    ...engine,
+    async runMany(statements) {
+      const results: EngineResult[] = [];
+      for (const { sql, params } of statements) {
+        try {
+          results.push(await engine.run(sql, params));
+        } catch (error) {
+          return { results, failure: (error as Error).message };
+        }
+      }
+      return { results };
+    },
+  };
+};
+
+behavesLikeTheAppDatabase('sqlite-wasm in memory, statements in batches', batchingEngine);

@@ -18,6 +18,11 @@ interface DatabaseFile {
   tail: Promise<void>;
   /** Transactions queued or running on this file. */
   queued: number;
+  /**
+   * The handle given to every opener of this file while its engine stands: stores that make their
+   * tables once per handle then do not make them again on each open.
+   */
+  handle?: Database;
 }
 
 interface Statement {
@@ -80,6 +85,8 @@ function resultSet(result: EngineResult): SQLResultSet {
 function startEngine(file: DatabaseFile, name: string): void {
   if (engineFactory === undefined) throw new Error('sql: no engine chosen');
   file.failed = false;
+  // After a refused storage nothing is known to exist: the next openers get a handle of their own.
+  delete file.handle;
   file.engine = engineFactory(name);
   file.engine.catch((error: unknown) => {
     file.failed = true;
@@ -99,6 +106,29 @@ function fileFor(name: string): DatabaseFile {
     startEngine(file, name);
   }
   return file;
+}
+
+/** The results of the statements that ran, and the error of the one after them that failed. */
+interface Ran {
+  results: EngineResult[];
+  error?: unknown;
+}
+
+/** Runs the statements in order until one fails, in one request where the engine takes several. */
+async function runAll(engine: SqlEngine, batch: readonly Statement[]): Promise<Ran> {
+  if (engine.runMany !== undefined) {
+    const outcome = await engine.runMany(batch);
+    return outcome.failure === undefined ? { results: outcome.results } : { results: outcome.results, error: new Error(outcome.failure) };
+  }
+  const results: EngineResult[] = [];
+  for (const statement of batch) {
+    try {
+      results.push(await engine.run(statement.sql, statement.params));
+    } catch (error) {
+      return { results, error };
+    }
+  }
+  return { results };
 }
 
 async function runTransaction(
@@ -148,34 +178,45 @@ async function runTransaction(
     fail(error);
   };
 
-  for (let statement = pending.shift(); statement !== undefined; statement = pending.shift()) {
-    let result: EngineResult;
+  while (pending.length > 0) {
+    // Every statement queued so far goes to the engine at once; those their callbacks queue go after
+    // them, in the same order as one at a time.
+    const batch = pending.splice(0, pending.length);
+    let outcome: Ran;
     try {
       if (!begun) {
         await engine.begin();
         begun = true;
       }
-      result = await engine.run(statement.sql, statement.params);
+      outcome = await runAll(engine, batch);
     } catch (error) {
-      const sqlError = toSqlError(error);
-      let verdict: unknown = true;
+      outcome = { results: [], error };
+    }
+    for (const [index, result] of outcome.results.entries()) {
       try {
-        verdict = statement.fail?.(tx, sqlError) ?? true;
-      } catch (e) {
-        report(e);
+        batch[index]?.ok?.(tx, resultSet(result));
+      } catch (error) {
+        // A statement callback that throws undoes its transaction, as a failed statement would.
+        report(error);
+        await rollBack(toSqlError(error));
+        return;
       }
-      if (verdict === false) continue;
+    }
+    if (!('error' in outcome)) continue;
+    const failed = batch[outcome.results.length];
+    const sqlError = toSqlError(outcome.error);
+    let verdict: unknown = true;
+    try {
+      verdict = failed?.fail?.(tx, sqlError) ?? true;
+    } catch (e) {
+      report(e);
+    }
+    if (verdict !== false) {
       await rollBack(sqlError);
       return;
     }
-    try {
-      statement.ok?.(tx, resultSet(result));
-    } catch (error) {
-      // A statement callback that throws undoes its transaction, as a failed statement would.
-      report(error);
-      await rollBack(toSqlError(error));
-      return;
-    }
+    // The error handler let the transaction go on: the statements after the failed one run next.
+    pending.unshift(...batch.slice(outcome.results.length + 1));
   }
 
   if (begun) {
@@ -199,7 +240,7 @@ async function runTransaction(
  */
 export function openDatabase(name: string, _version: string, _description: string, _size: number): Database {
   const file = fileFor(name);
-  return {
+  file.handle ??= {
     name,
     transaction(callback, error, success) {
       file.queued += 1;
@@ -209,6 +250,7 @@ export function openDatabase(name: string, _version: string, _description: strin
         .finally(() => { file.queued -= 1; });
     },
   };
+  return file.handle;
 }
 
 /** Waits until no transaction is queued or running on `file`, those queued while waiting included. */

@@ -10,8 +10,20 @@ export interface EngineResult {
  * What the transaction queue needs of a SQLite engine. Calls never overlap: the queue awaits each one.
  * Failures reject with an Error that carries the engine's message.
  */
+/** What a run of several statements gave: the results of those that ran, and the failure that stopped it. */
+export interface BatchOutcome {
+  results: EngineResult[];
+  /** The message of the statement after the last result, when it failed; the rest did not run. */
+  failure?: string;
+}
+
 export interface SqlEngine {
   run(sql: string, params: readonly SqlValue[]): Promise<EngineResult>;
+  /**
+   * Runs the statements in order and stops at the first that fails. An engine behind a message
+   * channel answers them in one round trip instead of one per statement.
+   */
+  runMany?(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<BatchOutcome>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;

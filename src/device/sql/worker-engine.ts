@@ -53,6 +53,13 @@ export const workerEngine: EngineFactory = async (name) => {
       if (reply.result === undefined) throw new Error('sql worker sent no result');
       return reply.result;
     },
+    async runMany(statements) {
+      const begin = beginNext;
+      beginNext = false;
+      const reply = await send({ op: 'runMany', name, statements: statements.map((s) => ({ sql: s.sql, params: s.params })), begin });
+      if (reply.results === undefined) throw new Error('sql worker sent no results');
+      return reply.failure === undefined ? { results: reply.results } : { results: reply.results, failure: reply.failure };
+    },
     begin() {
       beginNext = true;
       return Promise.resolve();
