@@ -47,7 +47,11 @@ export function dosesMatchSeries(medicine: AlertaRow, rows: readonly Pick<Alarme
   const current = calculateFrequencia(record, record.alerta_sem_fim, now);
   if (!seriesWillRing(current, record.alerta_sem_fim, now)) return true;
   if (rows.length === 0) return false;
-  const stored = rows.map((r) => r.alarme_data).sort((a, b) => parseMoment(a).getTime() - parseMoment(b).getTime());
+  // Each moment is parsed once, not at every comparison of the sort.
+  const stored = rows
+    .map((r) => ({ text: r.alarme_data, at: parseMoment(r.alarme_data).getTime() }))
+    .sort((a, b) => a.at - b.at)
+    .map((r) => r.text);
   const first = parseMoment(stored[0] ?? '');
   if (Number.isNaN(first.getTime())) return false;
   if (storedMoments(record, first).join('|') !== stored.join('|')) return false;
@@ -163,10 +167,14 @@ async function repair(pendingIds: readonly number[], now: Date): Promise<RepairR
   if (report.silenced.length > 0) void guarded(() => notifications.cancelMany(report.silenced));
 
   // Issued only for ids still orphaned when the answer comes, in the same turn.
-  const orphanDoses = new Set(await stillOrphaned(snoozes.map(doseIdOf)));
-  report.orphans = [...(await stillOrphaned(candidates)), ...snoozes.filter((id) => orphanDoses.has(doseIdOf(id)))];
-  for (const id of report.orphans) console.log(`apagando item orfao id:${id}`);
-  if (report.orphans.length > 0) void guarded(() => notifications.cancelMany(report.orphans));
+  // Plain ids and the doses of snoozed rings are looked up in one transaction.
+  const orphaned = new Set(await stillOrphaned([...new Set([...candidates, ...snoozes.map(doseIdOf)])]));
+  report.orphans = [...candidates.filter((id) => orphaned.has(id)), ...snoozes.filter((id) => orphaned.has(doseIdOf(id)))];
+  if (report.orphans.length > 0) {
+    void guarded(() => notifications.cancelMany(report.orphans));
+    // One line per orphan, written in one call: a call per line costs more than the cancel itself.
+    console.log(report.orphans.map((id) => `apagando item orfao id:${id}`).join('\n'));
+  }
   for (const [id, record] of wanted) {
     if (pending.has(id)) continue;
     report.scheduled.push(id);

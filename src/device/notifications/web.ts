@@ -113,22 +113,25 @@ export class WebScheduler implements NotificationScheduler {
       stored = { ...stored, repeatAt: record.repeatAt ?? weeklyTimeOf(record.date) };
       if (record.date.getTime() < Date.now() - LATE_GRACE_MS) stored.date = nextWeek(stored, Date.now() - LATE_GRACE_MS);
     }
-    this.write([...this.read().filter((n) => n.id !== record.id), stored]);
-    this.arm();
+    const list = [...this.read().filter((n) => n.id !== record.id), stored];
+    this.write(list);
+    this.arm(list);
     return Promise.resolve();
   }
 
   cancel(id: number): Promise<void> {
-    this.write(this.read().filter((n) => n.id !== id));
-    this.arm();
+    const list = this.read().filter((n) => n.id !== id);
+    this.write(list);
+    this.arm(list);
     return Promise.resolve();
   }
 
   /** Removes every pending notification with one of these identifiers, in one write of the list. */
   cancelMany(ids: readonly number[]): Promise<void> {
     const gone = new Set(ids);
-    this.write(this.read().filter((n) => !gone.has(n.id)));
-    this.arm();
+    const list = this.read().filter((n) => !gone.has(n.id));
+    this.write(list);
+    this.arm(list);
     return Promise.resolve();
   }
 
@@ -150,9 +153,10 @@ export class WebScheduler implements NotificationScheduler {
     return Promise.resolve();
   }
 
-  private arm(): void {
+  /** Sets the timer for the soonest of `list`, the pending list just written (read again when not given). */
+  private arm(list: readonly StoredNotification[] = this.read()): void {
     clearTimeout(this.timer);
-    const dates = this.read().map((n) => Date.parse(n.date));
+    const dates = list.map((n) => Date.parse(n.date));
     if (dates.length === 0) return;
     const wait = Math.max(0, Math.min(...dates) - Date.now());
     this.timer = setTimeout(() => { this.fireDue(false); }, Math.min(wait, MAX_WAIT_MS));
