@@ -106,7 +106,7 @@ try {
       clock: 'click on SALVAR dispatched in the page → toast "Alerta criado" in the document',
     });
     const repairs: number[] = [];
-    for (let i = 0; i < 5; i++) repairs.push(await reconcile200(phone.page));
+    for (let i = 0; i < 5; i++) repairs.push(await reconcile200(phone.page, phone.cdp));
     figures.push({
       name: 'reconciliation of 200 orphaned pending notifications',
       unit: 'ms', budget: 150, values: repairs,

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 /**
  * One save of an uninterrupted 4×-a-day medicine through the form, in ms: from the tap on SALVAR
@@ -39,7 +39,7 @@ export async function saveMedicine(page: Page): Promise<number> {
  * The home screen's reconciliation with 200 orphaned notifications pending, in ms: from setting the
  * address to the home screen to the moment none of the 200 is left in the pending list.
  */
-export async function reconcile200(page: Page): Promise<number> {
+export async function reconcile200(page: Page, cdp: CDPSession): Promise<number> {
   await page.evaluate(async () => {
     location.hash = 'bio';
     const tools = window.previewTools;
@@ -47,13 +47,27 @@ export async function reconcile200(page: Page): Promise<number> {
     const later = new Date(Date.now() + 86_400_000).toISOString();
     for (let i = 0; i < 200; i++) await tools.schedule({ id: 100_000 + i, title: 'Alerta', message: 'bench', date: later });
   });
+  // The 200 schedule calls above are the bench's own; their garbage is not the home screen's to collect.
+  await cdp.send('HeapProfiler.collectGarbage');
   return page.evaluate(async () => {
+    // The pending list is looked at on each write of it, not polled: a poll parsing the whole list every
+    // few milliseconds would take the main thread from the work being timed.
+    const key = 'device.notifications';
+    const original = Reflect.get<Storage, 'setItem'>(Storage.prototype, 'setItem');
     const start = performance.now();
-    location.hash = 'main';
-    // Doses saved by the save benchmark stay pending: they have their rows.
-    while ((JSON.parse(localStorage.getItem('device.notifications') ?? '[]') as { id: number }[]).some((n) => n.id >= 100_000)) {
-      await new Promise((r) => setTimeout(r, 2));
+    const elapsed = new Promise<number>((resolve) => {
+      Storage.prototype.setItem = function (this: Storage, name: string, value: string): void {
+        original.call(this, name, value);
+        if (this !== localStorage || name !== key) return;
+        if (!(JSON.parse(value) as { id: number }[]).some((n) => n.id >= 100_000)) resolve(performance.now() - start);
+      };
+    });
+    try {
+      location.hash = 'main';
+      // Doses saved by the save benchmark stay pending: they have their rows.
+      return await elapsed;
+    } finally {
+      Storage.prototype.setItem = original;
     }
-    return performance.now() - start;
   });
 }
