@@ -8,15 +8,21 @@ import type { ScreenContext } from '../core/screen.ts';
 
 export const html = '<ul class="side_doenca messages" id="mensagens"></ul>';
 
-// Web views without Intl.Segmenter (iOS before 14.1) still never split a code point.
-const graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }) : undefined;
+// Web views without Intl.Segmenter (iOS before 14.1) still never split a code point. Made on the first
+// text that may need a cut: setting one up loads the break rules, a long task on a slow phone, which
+// loading this screen's code ahead of time must not pay.
+let graphemes: Intl.Segmenter | undefined;
 
 /**
  * What the list shows of a message: at most 30 characters, then "...". A character is what the
  * patient sees as one (an accented letter, an emoji with its skin tone or family), never split.
  */
 export function shortText(text: string): string {
-  const characters = graphemes === undefined ? Array.from(text) : Array.from(graphemes.segment(text), (s) => s.segment);
+  const points = Array.from(text);
+  // A character holds one code point or more: a text of at most 30 code points is never cut.
+  if (points.length <= 30 || typeof Intl.Segmenter !== 'function') return points.length > 30 ? `${points.slice(0, 30).join('')}...` : text;
+  graphemes ??= new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+  const characters = Array.from(graphemes.segment(text), (s) => s.segment);
   return characters.length > 30 ? `${characters.slice(0, 30).join('')}...` : text;
 }
 
