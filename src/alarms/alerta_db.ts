@@ -86,6 +86,19 @@ function takeIds(doses: DoseRecord[], results: readonly SQLResultSet[]): void {
   });
 }
 
+/**
+ * What a replacement of a medicine's doses gave: the new ids written into `doses`, the old ids and the
+ * medicine's switch, from results that begin with the switch read and the old ids read.
+ */
+function replaced(doses: DoseRecord[], results: SQLResultSet[]): StoredDoses {
+  takeIds(doses, results);
+  const [medicine, old] = results;
+  return {
+    removedIds: rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id),
+    enabled: isOn(rowsOf<{ alerta_enabled: string }>(medicine ?? emptyResult)[0]?.alerta_enabled),
+  };
+}
+
 /** The patient's medicines (ALERTA) and their doses (ALARME); the only writer of both tables. */
 export const alerta_db = {
   LEMBRETE_TB_NAME: 'ALERTA',
@@ -191,12 +204,7 @@ export const alerta_db = {
       { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [id] },
       ...doses.map(doseInsert),
     ]);
-    takeIds(doses, results);
-    const [medicine, old] = results;
-    return {
-      removedIds: rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id),
-      enabled: isOn(rowsOf<{ alerta_enabled: string }>(medicine ?? emptyResult)[0]?.alerta_enabled),
-    };
+    return replaced(doses, results);
   },
 
   /**
@@ -210,12 +218,7 @@ export const alerta_db = {
       { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [alertaId] },
       ...doses.map(doseInsert),
     ]);
-    takeIds(doses, results);
-    const [medicine, old] = results;
-    return {
-      removedIds: rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id),
-      enabled: isOn(rowsOf<{ alerta_enabled: string }>(medicine ?? emptyResult)[0]?.alerta_enabled),
-    };
+    return replaced(doses, results);
   },
 
   /** Sets every dose of these medicines to its medicine's switch, in one transaction. */

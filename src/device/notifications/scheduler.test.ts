@@ -8,6 +8,7 @@ import { IdTable } from './id-table.ts';
 import { EXACT_ALARM_TEXT, NativeScheduler, PERMISSION_DENIED_TEXT, WEEKS_AHEAD, type LocalNotificationsLike } from './native.ts';
 import { inOrder } from './ordered.ts';
 import { nextWeekly } from './wall-clock.ts';
+import { MemoryStorage } from '../../test/alarm-fixtures.ts';
 import { STORAGE_KEY, WebScheduler, type StoredNotification } from './web.ts';
 
 const NOW = new Date(2026, 11, 23, 9, 0, 0);
@@ -18,15 +19,6 @@ const dose = (id: number, date: Date, repeat?: 'weekly'): LocalNotificationRecor
 });
 const inHours = (h: number): Date => new Date(NOW.getTime() + h * 3600_000);
 
-class MemoryStorage implements Storage {
-  private readonly data = new Map<string, string>();
-  get length(): number { return this.data.size; }
-  clear(): void { this.data.clear(); }
-  getItem(key: string): string | null { return this.data.get(key) ?? null; }
-  key(index: number): string | null { return [...this.data.keys()][index] ?? null; }
-  removeItem(key: string): void { this.data.delete(key); }
-  setItem(key: string, value: string): void { this.data.set(key, value); }
-}
 
 function memoryKeyValue(): KeyValueService {
   const data = new Map<string, string>();
