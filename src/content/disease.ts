@@ -1,6 +1,7 @@
 import Swiper from 'swiper';
 import { Keyboard } from 'swiper/modules';
 import 'swiper/css';
+import { nextTask } from '../core/next-task.ts';
 import type { ScreenContext, ScreenModule } from '../core/screen.ts';
 import { loadContent, type Disease } from './content-data.ts';
 import { createContentTab } from './content_tab.ts';
@@ -100,7 +101,12 @@ export function diseaseScript(root: HTMLElement, signal: AbortSignal) {
         touchStartPreventDefault: false,
         resistanceRatio: 0.6,
         wrapperClass: 'scroller',
+        // Set up here, measured and laid out in the next task: the two together were one long task
+        // on a slow phone, while the screen was still sliding in.
+        init: false,
       });
+      const scroll = script.myScroll;
+      nextTask(() => { if (!signal.aborted) scroll.init(); });
       signal.addEventListener('abort', () => { script.myScroll?.destroy(true, false); });
     },
 
