@@ -38,6 +38,12 @@ export interface NotificationActionType {
   actions: readonly NotificationAction[];
 }
 
+/** One request to the scheduler: these identifiers cancelled, then these records scheduled. */
+export interface NotificationChange {
+  cancel: readonly number[];
+  schedule: readonly LocalNotificationRecord[];
+}
+
 /** `state` is "tap" for a tap on the notification itself, or the id of the button pressed. */
 export type TapHandler = (id: number, state: string, payload: unknown) => void;
 
@@ -56,6 +62,21 @@ export interface NotificationScheduler {
   cancel(id: number): Promise<void>;
   /** The app's identifiers of every pending notification, repeating ones included. */
   getPendingIds(): Promise<number[]>;
+  /**
+   * Every pending notification as the app handed it over (a weekly one with `date` at its next ring),
+   * so that a caller can compare what is pending with what should be, by content as well as by id.
+   */
+  getPending(): Promise<LocalNotificationRecord[]>;
+  /**
+   * Cancels `change.cancel`, then schedules `change.schedule`, as one request: a phone plans what it
+   * holds once for the whole change, not once per record.
+   */
+  apply(change: NotificationChange): Promise<void>;
+  /**
+   * null while the phone holds every pending ring. Otherwise the moment up to which every ring is
+   * held: the app must be opened before it for the later ones to ring.
+   */
+  getHeldUntil(): Promise<Date | null>;
   /**
    * How many pending notifications the phone cannot hold all at once (iOS keeps 64 per app, Android
    * some hundreds): they ring only if the app is opened before their turn comes. 0 when all fit.

@@ -1,6 +1,6 @@
 import { Weekday, type LocalNotificationSchema, type LocalNotificationsPlugin, type PendingLocalNotificationSchema, type Schedule } from '@capacitor/local-notifications';
 import type { DialogService } from '../dialogs/definitions.ts';
-import type { LocalNotificationRecord, NotificationActionType, NotificationScheduler, TapHandler } from './definitions.ts';
+import type { LocalNotificationRecord, NotificationActionType, NotificationChange, NotificationScheduler, TapHandler } from './definitions.ts';
 import type { IdTable, LegacyTable } from './id-table.ts';
 import { plan, weeklyTimeOfRecord, type Budget, type KeptRecord, type PlannedNotification } from './plan.ts';
 import { nextWeekly, weeklyTimeOf } from './wall-clock.ts';
@@ -101,6 +101,8 @@ export class NativeScheduler implements NotificationScheduler {
   private readonly handlers = new Set<TapHandler>();
   /** Top-ups come from listeners as well as from the app's calls: one at a time. */
   private running: Promise<unknown> = Promise.resolve();
+  /** The last plan's horizon: null when it held everything. */
+  private heldUntil: number | null = null;
 
   constructor(
     private readonly plugin: LocalNotificationsLike,
@@ -162,7 +164,8 @@ export class NativeScheduler implements NotificationScheduler {
       const held = state.held[`once:${record.id}`];
       return record.repeat === 'weekly' || Date.parse(record.date) >= now || (held !== undefined && pending.has(held.id));
     });
-    const { held, unheld } = plan(Object.values(state.records), now, BUDGETS[this.platform]);
+    const { held, unheld, heldUntil } = plan(Object.values(state.records), now, BUDGETS[this.platform]);
+    this.heldUntil = heldUntil;
     const wanted = new Map(held.map((n) => [n.key, n]));
     const cancel = new Set<number>();
     for (const [key, entry] of Object.entries(state.held)) if (!wanted.has(key)) cancel.add(entry.id);
@@ -196,30 +199,57 @@ export class NativeScheduler implements NotificationScheduler {
     return this.exclusive(() => this.replan()).catch(() => undefined);
   }
 
-  async schedule(record: LocalNotificationRecord): Promise<void> {
+  /** Keeps `record` among the app's notifications; the caller replans. */
+  private async keep(record: LocalNotificationRecord, now: number): Promise<void> {
+    const records = (await this.ids.load()).records;
+    let date = record.date;
+    if (record.repeat === 'weekly') {
+      const at = record.repeatAt ?? weeklyTimeOf(record.date);
+      if (date.getTime() < now) date = nextWeekly(at, now);
+      records[String(record.id)] = { ...record, date: date.toISOString(), repeatAt: at };
+    } else {
+      // The plugin drops a moment already past without a word; the contract says it fires at once.
+      if (date.getTime() < now + 1000) date = new Date(now + 1000);
+      records[String(record.id)] = { ...record, date: date.toISOString() };
+    }
+  }
+
+  schedule(record: LocalNotificationRecord): Promise<void> {
+    return this.apply({ cancel: [], schedule: [record] });
+  }
+
+  cancel(appId: number): Promise<void> {
+    return this.apply({ cancel: [appId], schedule: [] });
+  }
+
+  cancelMany(ids: readonly number[]): Promise<void> {
+    return this.apply({ cancel: ids, schedule: [] });
+  }
+
+  /** The whole change, then one plan of what the phone holds. */
+  async apply(change: NotificationChange): Promise<void> {
     await this.exclusive(async () => {
-      await this.ensurePermission();
+      if (change.schedule.length > 0) await this.ensurePermission();
+      const state = await this.ids.load();
+      const gone = new Set(change.cancel);
+      state.records = keepOnly(state.records, (record) => !gone.has(record.id));
       const now = Date.now();
-      let date = record.date;
-      if (record.repeat === 'weekly') {
-        const at = record.repeatAt ?? weeklyTimeOf(record.date);
-        if (date.getTime() < now) date = nextWeekly(at, now);
-        const kept: KeptRecord = { ...record, date: date.toISOString(), repeatAt: at };
-        (await this.ids.load()).records[String(record.id)] = kept;
-      } else {
-        // The plugin drops a moment already past without a word; the contract says it fires at once.
-        if (date.getTime() < now + 1000) date = new Date(now + 1000);
-        (await this.ids.load()).records[String(record.id)] = { ...record, date: date.toISOString() };
-      }
+      for (const record of change.schedule) await this.keep(record, now);
       await this.replan();
     });
   }
 
-  async cancel(appId: number): Promise<void> {
-    await this.exclusive(async () => {
-      const state = await this.ids.load();
-      state.records = keepOnly(state.records, (record) => record.id !== appId);
+  getPending(): Promise<LocalNotificationRecord[]> {
+    return this.exclusive(async () => {
       await this.replan();
+      return Object.values((await this.ids.load()).records).map((r) => ({ ...r, date: new Date(r.date) }));
+    });
+  }
+
+  getHeldUntil(): Promise<Date | null> {
+    return this.exclusive(async () => {
+      await this.replan();
+      return this.heldUntil === null ? null : new Date(this.heldUntil);
     });
   }
 

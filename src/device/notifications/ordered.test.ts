@@ -14,6 +14,14 @@ function slowScheduler(log: string[]): NotificationScheduler {
     schedule: async (r) => { await later(); pending.add(r.id); log.push(`schedule ${r.id}`); },
     cancel: async (id) => { await later(); pending.delete(id); log.push(`cancel ${id}`); },
     getPendingIds: () => Promise.resolve([...pending]),
+    getPending: () => Promise.resolve([]),
+    apply: async (change) => {
+      await later();
+      for (const id of change.cancel) pending.delete(id);
+      for (const r of change.schedule) pending.add(r.id);
+      log.push(`apply ${change.cancel.join(',')}/${change.schedule.map((r) => r.id).join(',')}`);
+    },
+    getHeldUntil: () => Promise.resolve(null),
     getUnheldCount: () => Promise.resolve(0),
     onTap: () => undefined,
     registerActionTypes: () => Promise.resolve(),

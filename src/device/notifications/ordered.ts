@@ -44,6 +44,9 @@ export function inOrder(load: () => NotificationScheduler | Promise<Notification
       for (const id of ids) await s.cancel(id);
     }),
     getPendingIds: () => queue((s) => s.getPendingIds()),
+    getPending: () => queue((s) => s.getPending()),
+    apply: (change) => queue((s) => s.apply(change)),
+    getHeldUntil: () => queue((s) => s.getHeldUntil()),
     getUnheldCount: () => queue((s) => s.getUnheldCount()),
     onTap: (handler) => { void get().then((s) => { s.onTap(handler); }); },
     registerActionTypes: (types) => queue((s) => s.registerActionTypes(types)),

@@ -36,6 +36,8 @@ export interface Plan {
   held: PlannedNotification[];
   /** App notifications with a moment the phone does not hold now: they ring only if the app tops up in time. */
   unheld: number[];
+  /** The soonest ring the phone does not hold (epoch ms): every ring before it is held. null: all are. */
+  heldUntil: number | null;
 }
 
 /** Weeks rung by one-time copies while a weekly notification waits for its start. */
@@ -108,12 +110,13 @@ const soonestFirst = (a: PlannedNotification, b: PlannedNotification): number =>
  */
 export function plan(records: KeptRecord[], now: number, budget: Budget): Plan {
   const all = wanted(records, now).sort(soonestFirst);
-  if (all.length <= budget.limit) return { held: all, unheld: [] };
+  if (all.length <= budget.limit) return { held: all, unheld: [], heldUntil: null };
   const isReminder = (n: PlannedNotification): boolean => n.appIds.every((id) => id >= REMINDER_IDS_FROM);
   const reserved = all.filter(isReminder).slice(0, budget.reserve);
   const rest = all.filter((n) => !reserved.includes(n)).slice(0, budget.limit - reserved.length);
   const held = [...reserved, ...rest].sort(soonestFirst);
   const heldKeys = new Set(held.map((n) => n.key));
-  const unheld = new Set(all.filter((n) => !heldKeys.has(n.key)).flatMap((n) => n.appIds));
-  return { held, unheld: [...unheld] };
+  const left = all.filter((n) => !heldKeys.has(n.key));
+  const unheld = new Set(left.flatMap((n) => n.appIds));
+  return { held, unheld: [...unheld], heldUntil: left.length === 0 ? null : Math.min(...left.map((n) => n.next)) };
 }

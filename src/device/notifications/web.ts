@@ -1,4 +1,4 @@
-import type { LocalNotificationRecord, NotificationAction, NotificationActionType, NotificationScheduler, TapHandler } from './definitions.ts';
+import type { LocalNotificationRecord, NotificationAction, NotificationActionType, NotificationChange, NotificationScheduler, TapHandler } from './definitions.ts';
 import { nextWeekly, weeklyTimeOf } from './wall-clock.ts';
 
 export const STORAGE_KEY = 'device.notifications';
@@ -107,16 +107,36 @@ export class WebScheduler implements NotificationScheduler {
     this.storage.setItem(STORAGE_KEY, JSON.stringify(list));
   }
 
-  schedule(record: LocalNotificationRecord): Promise<void> {
+  private stored(record: LocalNotificationRecord): StoredNotification {
     let stored: StoredNotification = { ...record, date: record.date.toISOString() };
     if (record.repeat === 'weekly') {
       stored = { ...stored, repeatAt: record.repeatAt ?? weeklyTimeOf(record.date) };
       if (record.date.getTime() < Date.now() - LATE_GRACE_MS) stored.date = nextWeek(stored, Date.now() - LATE_GRACE_MS);
     }
-    const list = [...this.read().filter((n) => n.id !== record.id), stored];
+    return stored;
+  }
+
+  schedule(record: LocalNotificationRecord): Promise<void> {
+    return this.apply({ cancel: [], schedule: [record] });
+  }
+
+  /** The whole change in one write of the list. */
+  apply(change: NotificationChange): Promise<void> {
+    const added = change.schedule.map((r) => this.stored(r));
+    const gone = new Set([...change.cancel, ...added.map((n) => n.id)]);
+    const list = [...this.read().filter((n) => !gone.has(n.id)), ...added];
     this.write(list);
     this.arm(list);
     return Promise.resolve();
+  }
+
+  getPending(): Promise<LocalNotificationRecord[]> {
+    return Promise.resolve(this.read().map((n) => ({ ...n, date: new Date(n.date) })));
+  }
+
+  /** A browser holds every notification the preview keeps. */
+  getHeldUntil(): Promise<Date | null> {
+    return Promise.resolve(null);
   }
 
   cancel(id: number): Promise<void> {
@@ -128,11 +148,7 @@ export class WebScheduler implements NotificationScheduler {
 
   /** Removes every pending notification with one of these identifiers, in one write of the list. */
   cancelMany(ids: readonly number[]): Promise<void> {
-    const gone = new Set(ids);
-    const list = this.read().filter((n) => !gone.has(n.id));
-    this.write(list);
-    this.arm(list);
-    return Promise.resolve();
+    return this.apply({ cancel: ids, schedule: [] });
   }
 
   getPendingIds(): Promise<number[]> {
