@@ -32,6 +32,7 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'src/index.html'),
         home: resolve(import.meta.dirname, 'src/home.html'),
+        painel: resolve(import.meta.dirname, 'src/painel/index.html'),
       },
     },
   },

@@ -1,0 +1,45 @@
+/** How many failed sign-ins are let through in the window, per account and per address. */
+export interface SignInLimits {
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const SIGN_IN_LIMITS: SignInLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
+
+/**
+ * Counts failed sign-ins in memory. An account's counter exists whether or not the e-mail has an
+ * account, so the limit tells nothing about which e-mails do. A success clears the account's counter.
+ */
+export function signInLimiter(limits: SignInLimits = SIGN_IN_LIMITS, now: () => number = Date.now) {
+  const failures = new Map<string, number[]>();
+  const recent = (key: string): number[] => {
+    const kept = (failures.get(key) ?? []).filter((at) => now() - at < limits.windowMs);
+    if (kept.length === 0) failures.delete(key);
+    else failures.set(key, kept);
+    return kept;
+  };
+  const accountKey = (email: string): string => `conta:${email.trim().toLowerCase()}`;
+  const addressKey = (address: string): string => `endereco:${address}`;
+  return {
+    /** The Portuguese reason to refuse a sign-in now, or undefined when it may be tried. */
+    refusal(email: string, address: string): string | undefined {
+      const minutes = Math.ceil(limits.windowMs / 60_000);
+      if (recent(accountKey(email)).length >= limits.perAccount) {
+        return `Muitas tentativas erradas para este e-mail. Aguarde ${minutes} minutos e tente de novo.`;
+      }
+      if (recent(addressKey(address)).length >= limits.perAddress) {
+        return `Muitas tentativas erradas a partir desta rede. Aguarde ${minutes} minutos e tente de novo.`;
+      }
+      return undefined;
+    },
+    failed(email: string, address: string): void {
+      // Guesses at many e-mails leave many counters: the stale ones go before the map grows large.
+      if (failures.size > 10_000) for (const key of [...failures.keys()]) recent(key);
+      for (const key of [accountKey(email), addressKey(address)]) failures.set(key, [...recent(key), now()]);
+    },
+    succeeded(email: string): void {
+      failures.delete(accountKey(email));
+    },
+  };
+}
