@@ -6,8 +6,7 @@ import { formBody } from '../account/json.ts';
 import { keyValue } from '../device/keyvalue/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { messageDate, shortText } from './list-text.ts';
-
-export { messageDate, shortText };
+import { onMessageWithdrawn } from './push.ts';
 
 export const html = '<ul class="side_doenca messages" id="mensagens"></ul>';
 
@@ -17,7 +16,7 @@ export async function viewMensagem(text: string): Promise<void> {
   navigation.setScreenAddress('mensagem');
 }
 
-interface ListedMessage { push_mensagem?: unknown; criado_em?: unknown }
+interface ListedMessage { mensagem_id?: unknown; push_mensagem?: unknown; criado_em?: unknown }
 
 async function fetchMessages(): Promise<ListedMessage[]> {
   const reply = await fetch(options.api_server_mensagem, {
@@ -42,6 +41,11 @@ export function start({ root, signal }: ScreenContext): void {
     if (full !== undefined) void viewMensagem(full);
   });
   const texts: string[] = [];
+  // A message the clinic takes back while the list is open leaves it at once.
+  const stop = onMessageWithdrawn((id) => {
+    menu.querySelector(`a[data-mensagem-id="${id}"]`)?.closest('li')?.remove();
+  });
+  signal.addEventListener('abort', stop, { once: true });
   void deviceReady().then(fetchMessages).then(
     (list) => {
       if (signal.aborted) return;
@@ -58,6 +62,7 @@ export function start({ root, signal }: ScreenContext): void {
         const link = document.createElement('a');
         link.href = '#mensagem';
         link.dataset.index = String(texts.length);
+        if (typeof message.mensagem_id === 'number') link.dataset.mensagemId = String(message.mensagem_id);
         const shown = document.createElement('span');
         shown.className = 'message-text';
         shown.textContent = shortText(text);
