@@ -274,13 +274,13 @@ describe('audit trail and overview', () => {
       ['teste', 'conta_criada', STAFF.email],
       [STAFF.email, 'entrada_recusada', 'e-mail ou senha incorretos'],
       ['(e-mail inválido)', 'entrada_recusada', 'e-mail ou senha incorretos'],
-      [STAFF.email, 'entrada', 'entrou no painel'],
+      [STAFF.email, 'entrada', ''],
       [STAFF.email, 'publicacao', `nº ${mensagem_id}, Todos os pacientes: "Feliz Natal a todos os nossos ..."`],
       [STAFF.email, 'retirada', `nº ${mensagem_id}, Todos os pacientes: "Feliz Natal a todos os nossos ..."`],
       ['terminal (admin)', 'conta_removida', STAFF.email],
       ['terminal (admin)', 'conta_criada', STAFF.email],
-      [STAFF.email, 'entrada', 'entrou no painel'],
-      [STAFF.email, 'saida', 'saiu do painel'],
+      [STAFF.email, 'entrada', ''],
+      [STAFF.email, 'saida', ''],
     ]);
     expect((await c.get('auditoria')).status).toBe(401);
     const shown = (await (await c.get('auditoria', await c.cookie())).json()) as { acao: string; em: number }[];

@@ -131,7 +131,7 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
       }
       limiter.succeeded(email);
       const token = sessions.start(staff.equipe_id);
-      store.audit(staff.email, 'entrada', 'entrou no painel');
+      store.audit(staff.email, 'entrada', '');
       return reply.header('Set-Cookie', sessionCookie(request, token)).send({ email: staff.email, medicos: doctors() });
     });
 
@@ -139,7 +139,7 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
       const staff = staffOf(request, reply);
       if (staff === undefined) return reply;
       sessions.end(cookieToken(request));
-      store.audit(staff.email, 'saida', 'saiu do painel');
+      store.audit(staff.email, 'saida', '');
       return reply.header('Set-Cookie', sessionCookie(request, '', 0)).send({ ok: true });
     });
 

@@ -175,7 +175,7 @@ async function loadAudit(): Promise<void> {
   const rows = await api<AuditRow[]>('auditoria');
   byId('registro-lista').replaceChildren(...rows.map((row) => {
     const item = document.createElement('li');
-    item.append(paragraph('meta', `${messageDate(row.em)} · ${row.quem}`), paragraph('texto', `${ACTIONS[row.acao] ?? row.acao}: ${row.detalhe}`));
+    item.append(paragraph('meta', `${messageDate(row.em)} · ${row.quem}`), paragraph('texto', row.detalhe === '' ? (ACTIONS[row.acao] ?? row.acao) : `${ACTIONS[row.acao] ?? row.acao}: ${row.detalhe}`));
     return item;
   }));
 }

@@ -127,7 +127,7 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
   await expect(page.locator('#registro-lista li .texto')).toHaveText([
     /^Retirou uma mensagem: nº \d+, Pacientes de Lumet: "Retorno de glaucoma <b>remarca\.\.\."$/,
     /^Enviou uma mensagem: nº \d+, Pacientes de Lumet: "Retorno de glaucoma <b>remarca\.\.\."$/,
-    'Entrou no painel: entrou no painel',
+    'Entrou no painel',
     'Entrada recusada: e-mail ou senha incorretos',
     `Criou uma conta: ${STAFF.email}`,
   ]);
