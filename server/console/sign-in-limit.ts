@@ -1,3 +1,20 @@
+import { isIPv6 } from 'node:net';
+
+/**
+ * The part of an address that one client holds: an IPv6 address by its /64 (a home or phone line
+ * gets a whole /64, and can change the rest at will), an IPv4 one (mapped or not) whole.
+ */
+export function addressGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped?.[1] !== undefined) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('%', 1)[0]?.split('::') ?? [];
+  const left = head === '' ? [] : head.split(':');
+  const right = address.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 /** How many failed sign-ins are let through in the window, per account and per address. */
 export interface SignInLimits {
   perAccount: number;
@@ -20,7 +37,7 @@ export function signInLimiter(limits: SignInLimits = SIGN_IN_LIMITS, now: () => 
     return kept;
   };
   const accountKey = (email: string): string => `conta:${email.trim().toLowerCase()}`;
-  const addressKey = (address: string): string => `endereco:${address}`;
+  const addressKey = (address: string): string => `endereco:${addressGroup(address)}`;
   return {
     /** The Portuguese reason to refuse a sign-in now, or undefined when it may be tried. */
     refusal(email: string, address: string): string | undefined {
