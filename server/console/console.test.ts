@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app.ts';
 import type { ServerDb } from '../db.ts';
 import { form, savePatient, startServer, stopAll } from '../testing.ts';
+import { dummyHash } from './passwords.ts';
 import { IDLE_MS } from './sessions.ts';
 import { consoleStore, type ConsoleStore } from './store.ts';
 
@@ -79,6 +80,8 @@ describe('staff accounts', () => {
     expect(hashes).toEqual([expect.stringMatching(/^scrypt\$32768\$8\$1\$/), expect.stringMatching(/^scrypt\$/)]);
     expect(hashes[0]).not.toBe(hashes[1]);
     expect(hashes.join()).not.toContain(STAFF.password);
+    // An unknown e-mail is checked against a hash of the same cost, so it costs a wrong password's time.
+    expect((await dummyHash()).split('$').slice(0, 4)).toEqual(hashes[0]?.split('$').slice(0, 4));
   });
 
   it('keeps the console off, page and API, while no account exists', async () => {
