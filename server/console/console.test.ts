@@ -136,6 +136,13 @@ describe('signing in', () => {
     expect((await signIn('outra@clinica.example', STAFF.password)).status).toBe(200);
   });
 
+  it('limits wrong passwords sent all at once as those sent one after another', async () => {
+    const { signIn } = await startConsole();
+    const statuses = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(STAFF.email, `errada-${i}-xxxxxx`).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
   it('limits wrong passwords per address, across e-mails', async () => {
     const { signIn } = await startConsole({ signInLimits: { perAccount: 100, perAddress: 3, windowMs: 60_000 } });
     for (let i = 0; i < 3; i++) expect((await signIn(`pessoa${i}@clinica.example`, 'errada-xxxxxxx')).status).toBe(401);

@@ -119,17 +119,17 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
       const password = text(body, 'senha', { max: 1024 }) ?? '';
       const refusal = limiter.refusal(email, request.ip);
       if (refusal !== undefined) return reply.code(429).send({ error: refusal });
+      const attempt = limiter.attempt(email, request.ip);
       const staff = store.staffByEmail(email);
       // An unknown e-mail is checked against a hash of no one's password: the same answer, in the same time.
       const matches = await verifyPassword(password, staff?.senha_hash ?? (await dummyHash()));
       if (staff === undefined || !matches) {
-        limiter.failed(email, request.ip);
         let who = email;
         try { checkEmail(email); } catch { who = '(e-mail inválido)'; }
         store.audit(who, 'entrada_recusada', 'e-mail ou senha incorretos');
         return reply.code(401).send({ error: 'E-mail ou senha incorretos.' });
       }
-      limiter.succeeded(email);
+      attempt.succeeded();
       const token = sessions.start(staff.equipe_id);
       store.audit(staff.email, 'entrada', '');
       return reply.header('Set-Cookie', sessionCookie(request, token)).send({ email: staff.email, medicos: doctors() });

@@ -50,13 +50,24 @@ export function signInLimiter(limits: SignInLimits = SIGN_IN_LIMITS, now: () => 
       }
       return undefined;
     },
-    failed(email: string, address: string): void {
+    /**
+     * Counts an attempt as failed from the moment it starts, so that attempts sent all at once cannot
+     * pass the check before any has failed; a sign-in that succeeds takes its count back.
+     */
+    attempt(email: string, address: string): { succeeded: () => void } {
       // Guesses at many e-mails leave many counters: the stale ones go before the map grows large.
       if (failures.size > 10_000) for (const key of [...failures.keys()]) recent(key);
-      for (const key of [accountKey(email), addressKey(address)]) failures.set(key, [...recent(key), now()]);
-    },
-    succeeded(email: string): void {
-      failures.delete(accountKey(email));
+      const at = now();
+      const keys = [accountKey(email), addressKey(address)];
+      for (const key of keys) failures.set(key, [...recent(key), at]);
+      return {
+        succeeded: () => {
+          failures.delete(keys[0] ?? '');
+          const kept = failures.get(keys[1] ?? '') ?? [];
+          const index = kept.indexOf(at);
+          if (index !== -1) kept.splice(index, 1);
+        },
+      };
     },
   };
 }
