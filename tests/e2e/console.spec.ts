@@ -10,14 +10,15 @@ const STAFF = { email: 'recepcao@clinica.example', password: 'colirio-das-oito-h
 const OTHER_DOCTOR = 31;
 
 let server: OwnServer;
-test.beforeAll(async () => {
+// A server for each journey: the first one starts with no account, and each trips its own limits.
+test.beforeEach(async () => {
   server = await startOwnServer();
   // The clinic's second doctor, whose patients must not get the first one's messages.
   const db = new Database(join(server.dataDir, DATABASE_FILE));
   db.prepare('INSERT INTO medico (medico_id, medico_nome) VALUES (?, ?)').run(OTHER_DOCTOR, 'Dra. Beatriz Prado');
   db.close();
 });
-test.afterAll(async () => { await server.stop(); });
+test.afterEach(async () => { await server.stop(); });
 
 /** Changes the staff sessions in the server's database, as hours passing would. */
 function ageSessions(ms: number): void {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -49,8 +49,9 @@ export async function startOwnServer(env: Record<string, string> = {}): Promise<
     base: `http://127.0.0.1:${port}`,
     dataDir,
     stop: () => new Promise((done) => {
-      if (child.exitCode !== null) { done(); return; }
-      child.once('exit', () => { done(); });
+      const gone = (): void => { rmSync(dataDir, { recursive: true, force: true }); done(); };
+      if (child.exitCode !== null) { gone(); return; }
+      child.once('exit', gone);
       child.kill('SIGTERM');
     }),
   };
