@@ -20,6 +20,17 @@ export default defineConfig({
     preloadEntryImports(),
     workerBoot({ workerName: 'sqlite.worker', globalName: 'sqlWorkerAtBoot' }),
     precompress(),
+    {
+      // Every page's entry imports the preload polyfill; shared by a third page, the polyfill becomes a
+      // chunk of its own that the app's first screen would wait for. The console's page goes without:
+      // its preload hints are only hints, and its modules load without them.
+      name: 'console-page-without-preload-polyfill',
+      enforce: 'post',
+      transform(code, id) {
+        if (!id.endsWith('/src/painel/index.html')) return undefined;
+        return code.replace(/^import "vite\/modulepreload-polyfill";\n/, '');
+      },
+    },
   ],
   define: {
     __CLINIC__: JSON.stringify(clinic),
@@ -32,6 +43,7 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'src/index.html'),
         home: resolve(import.meta.dirname, 'src/home.html'),
+        painel: resolve(import.meta.dirname, 'src/painel/index.html'),
       },
     },
   },

@@ -9,7 +9,10 @@ import { openServerDatabase, type ServerDb } from './db.ts';
 import { doctorsRoutes } from './doctors.ts';
 import { databaseFault } from './faults.ts';
 import { EARLY_REPLY_HEADERS, securityHeaders, type PageSources } from './headers.ts';
-import { messagesRoutes } from './messages.ts';
+import { consoleStore } from './console/store.ts';
+import { mountConsole, tokenPublications } from './console/routes.ts';
+import type { SignInLimits } from './console/sign-in-limit.ts';
+import { messagePublisher, messagesRoutes } from './messages.ts';
 import { requestLog } from './request-log.ts';
 import { registerStatic } from './static.ts';
 import { usersRoutes } from './users.ts';
@@ -39,6 +42,8 @@ export interface ServerOptions {
   doctor?: { medico_id: number; medico_nome: string; medico_email: string };
   /** Origins besides the phone apps' that may call the endpoints (the preview's own needs none). */
   extraOrigins?: string[];
+  /** Failed staff sign-ins let through per account and per address in a window. */
+  signInLimits?: SignInLimits;
   /** Sees the opened database before any route uses it (tests use it to bring faults about). */
   onDatabase?: (db: ServerDb) => void;
 }
@@ -83,6 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   const db = openServerDatabase(options.dataDir ?? DEFAULT_DATA);
   app.addHook('onClose', () => { db.close(); });
+  const staffConsole = consoleStore(db);
   if (options.doctor !== undefined) seedDoctor(db, options.doctor);
   options.onDatabase?.(db);
 
@@ -117,18 +123,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, { origin: [...APP_ORIGINS, ...(options.extraOrigins ?? [])] });
   await app.register(formbody, { parser: parseForm });
 
+  const hub = new ChannelHub();
+  const publisher = messagePublisher(db, hub, options.push ?? noPushGateway);
   await app.register(async (api) => {
     await api.register(rateLimit, { max: options.rateLimitMax ?? 120, timeWindow: '1 minute' });
     api.register(usersRoutes(db));
     api.register(doctorsRoutes(db));
     api.register(messagesRoutes({
       db,
-      hub: new ChannelHub(),
-      push: options.push ?? noPushGateway,
+      publisher,
+      hub,
+      onPublished: tokenPublications(staffConsole, db),
       clinicToken: options.clinicToken,
       publishRateLimitMax: options.publishRateLimitMax ?? 60,
     }));
   });
+
+  await mountConsole(app, { db, publisher, store: staffConsole, signInLimits: options.signInLimits });
 
   await registerStatic(app, options.distDir ?? DEFAULT_DIST);
   return app;

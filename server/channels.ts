@@ -4,7 +4,16 @@ export interface Published {
   push_mensagem: string;
 }
 
-type Subscriber = (message: Published) => void;
+/** A message the clinic took back, by the number the message list gives it: previews drop it from their list. */
+export interface Withdrawn {
+  canal: string;
+  mensagem_id: number;
+  withdrawn: true;
+}
+
+export type FeedEvent = Published | Withdrawn;
+
+type Subscriber = (event: FeedEvent) => void;
 
 /** The channels' live subscribers (browser previews on the feed), by channel name. */
 export class ChannelHub {
@@ -24,7 +33,12 @@ export class ChannelHub {
     };
   }
 
-  publish(message: Published): number {
+  /** How many subscribers a message on `channel` reaches now. */
+  listeners(channel: string): number {
+    return this.subscribers.get(channel)?.size ?? 0;
+  }
+
+  publish(message: Published | Withdrawn): number {
     const set = this.subscribers.get(message.canal);
     for (const subscriber of set ?? []) subscriber(message);
     return set?.size ?? 0;

@@ -11,6 +11,23 @@ export function knownDoctor(db: ServerDb): (id: number | undefined) => number | 
   };
 }
 
+/** Whether an identifier names a doctor this server knows. */
+export function doctorExists(db: ServerDb): (id: number) => boolean {
+  const exists = db.prepare<[number], { medico_id: number }>('SELECT medico_id FROM medico WHERE medico_id = ?');
+  return (id) => Number.isSafeInteger(id) && exists.get(id) !== undefined;
+}
+
+export interface Doctor {
+  medico_id: number;
+  medico_nome: string;
+}
+
+/** The clinic's doctors by name, for choosing whose patients a message goes to. */
+export function listDoctors(db: ServerDb): () => Doctor[] {
+  const all = db.prepare<[], Doctor>("SELECT medico_id, COALESCE(NULLIF(medico_nome, ''), 'Médico ' || medico_id) AS medico_nome FROM medico ORDER BY medico_nome, medico_id");
+  return () => all.all();
+}
+
 /** The doctor's record as MEDICO describes it. */
 export function doctorsRoutes(db: ServerDb) {
   const byId = db.prepare<[number], Record<string, unknown>>(

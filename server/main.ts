@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   await app.listen({ port, host });
   const shown = host.includes(':') ? `[${host}]` : host;
   console.log(`Prévia do aplicativo em http://${shown}:${port}/`);
-  if (process.env.CLINIC_TOKEN === undefined) console.log('CLINIC_TOKEN não definido: a publicação de mensagens está desativada.');
+  if (process.env.CLINIC_TOKEN === undefined) console.log('CLINIC_TOKEN não definido: a publicação com o token (npm run message) está desativada; o painel da clínica, em /painel/, publica sem ele.');
 }
 
 try {

@@ -1,8 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ChannelHub, PushGateway } from './channels.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ChannelHub, Published, PushGateway } from './channels.ts';
 import type { ServerDb } from './db.ts';
-import { knownDoctor } from './doctors.ts';
+import { doctorExists, knownDoctor } from './doctors.ts';
 import { FieldError, integer, ruled, text, type FormBody } from './validation.ts';
 
 const CHANNEL = /^(Halvora|medico_id_\d{1,9})$/;
@@ -27,10 +28,60 @@ function sameToken(given: string | undefined, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** A message as stored and sent, with the number of open previews that received it live. */
+export interface Sent {
+  mensagem_id: number;
+  canal: string;
+  push_mensagem: string;
+  criado_em: number;
+  previews: number;
+}
+
+/** Stores, sends and takes back the clinic's messages, whoever publishes them. */
+export interface Publisher {
+  /** `record` writes who sent it in the same transaction as the message, before any preview or phone gets it. */
+  publish(message: Published, log: FastifyBaseLogger, record?: (sent: Sent) => void): Promise<Sent>;
+  /** Takes a message out of the list the app reads, then out of open previews; undefined when there is none by that number. */
+  withdraw(mensagemId: number, record?: (sent: Sent) => void): Sent | undefined;
+}
+
+export function messagePublisher(db: ServerDb, hub: ChannelHub, push: PushGateway): Publisher {
+  const insert = db.prepare<[string, string, number]>('INSERT INTO mensagem (canal, push_mensagem, criado_em) VALUES (?, ?, ?)');
+  const remove = db.prepare<[number], Omit<Sent, 'previews'>>('DELETE FROM mensagem WHERE mensagem_id = ? RETURNING mensagem_id, canal, push_mensagem, criado_em');
+  return {
+    async publish({ canal, push_mensagem }, log, record) {
+      const sent = db.transaction((): Sent => {
+        const criado_em = Date.now();
+        const mensagem_id = Number(insert.run(canal, push_mensagem, criado_em).lastInsertRowid);
+        // Nothing runs between this count and the sending below: it is the number that receive it.
+        const stored = { mensagem_id, canal, push_mensagem, criado_em, previews: hub.listeners(canal) };
+        record?.(stored);
+        return stored;
+      })();
+      hub.publish({ canal, push_mensagem });
+      await push.send({ canal, push_mensagem }).catch((error: unknown) => { log.warn({ err: error }, 'push service failed'); });
+      return sent;
+    },
+    withdraw(mensagemId, record) {
+      const sent = db.transaction((): Sent | undefined => {
+        const row = remove.get(mensagemId);
+        if (row === undefined) return undefined;
+        const stored = { ...row, previews: hub.listeners(row.canal) };
+        record?.(stored);
+        return stored;
+      })();
+      if (sent !== undefined) hub.publish({ canal: sent.canal, mensagem_id: sent.mensagem_id, withdrawn: true });
+      return sent;
+    },
+  };
+}
+
 export interface MessagesOptions {
   db: ServerDb;
+  publisher: Publisher;
   hub: ChannelHub;
-  push: PushGateway;
+  /** Records each message published with the clinic's token, with the message itself. */
+  onPublished?: (sent: Sent) => void;
   /** The clinic's publishing token; publishing is refused while none is set. */
   clinicToken: string | undefined;
   /** Publications per minute with the right token. */
@@ -38,12 +89,12 @@ export interface MessagesOptions {
 }
 
 /** The clinic's messages: the list the app reads, the clinic's publishing, and the live feed of previews. */
-export function messagesRoutes({ db, hub, push, clinicToken, publishRateLimitMax }: MessagesOptions) {
-  const list = db.prepare<[string], { push_mensagem: string; canal: string; criado_em: number }>(
-    "SELECT push_mensagem, canal, criado_em FROM mensagem WHERE canal IN ('Halvora', ?) ORDER BY mensagem_id DESC LIMIT 200",
+export function messagesRoutes({ db, publisher, hub, onPublished, clinicToken, publishRateLimitMax }: MessagesOptions) {
+  const list = db.prepare<[string], { mensagem_id: number; push_mensagem: string; canal: string; criado_em: number }>(
+    "SELECT mensagem_id, push_mensagem, canal, criado_em FROM mensagem WHERE canal IN ('Halvora', ?) ORDER BY mensagem_id DESC LIMIT 200",
   );
-  const insert = db.prepare('INSERT INTO mensagem (canal, push_mensagem, criado_em) VALUES (?, ?, ?)');
   const isKnownDoctor = knownDoctor(db);
+  const isDoctor = doctorExists(db);
 
   return function routes(app: FastifyInstance): void {
     app.post('/halvora/server/api/mensagem_menu', (request) => {
@@ -70,11 +121,12 @@ export function messagesRoutes({ db, hub, push, clinicToken, publishRateLimitMax
       const body = (request.body ?? {}) as FormBody;
       const canal = text(body, 'canal', { max: 40 }) ?? '';
       if (!CHANNEL.test(canal)) throw new FieldError('O canal deve ser "Halvora" ou "medico_id_" seguido do número do médico.');
-      const message = { canal, push_mensagem: ruled(body, 'mensagem') ?? '' };
-      insert.run(canal, message.push_mensagem, Date.now());
-      const previews = hub.publish(message);
-      await push.send(message).catch((error: unknown) => { request.log.warn({ err: error }, 'push service failed'); });
-      return { ok: true, previews };
+      // A doctor the clinic does not have has no patients: the message would reach nobody.
+      if (canal !== 'Halvora' && !isDoctor(Number(canal.slice('medico_id_'.length)))) {
+        throw new FieldError(`O canal ${canal} não é de um médico desta clínica.`);
+      }
+      const sent = await publisher.publish({ canal, push_mensagem: ruled(body, 'mensagem') ?? '' }, request.log, onPublished);
+      return { ok: true, previews: sent.previews };
     });
 
     app.get('/halvora/server/api/feed', (request, reply) => {
@@ -90,7 +142,10 @@ export function messagesRoutes({ db, hub, push, clinicToken, publishRateLimitMax
           : {}),
       });
       res.write(': conectado\n\n');
-      const unsubscribe = hub.subscribe(channels, (message) => { res.write(`data: ${JSON.stringify(message)}\n\n`); });
+      // A withdrawal is an event of its own name, which clients that know only messages never see.
+      const unsubscribe = hub.subscribe(channels, (event) => {
+        res.write('withdrawn' in event ? `event: withdrawn\ndata: ${JSON.stringify({ canal: event.canal, mensagem_id: event.mensagem_id })}\n\n` : `data: ${JSON.stringify(event)}\n\n`);
+      });
       // Keeps proxies from closing a quiet feed.
       const beat = setInterval(() => { res.write(': \n\n'); }, 25_000);
       request.raw.on('close', () => { clearInterval(beat); unsubscribe(); });

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +11,8 @@ export async function startServer(options: ServerOptions = {}): Promise<{ base: 
   const dist = mkdtempSync(join(tmpdir(), 'dist-'));
   writeFileSync(join(dist, 'index.html'), '<title>start</title>');
   writeFileSync(join(dist, 'home.html'), '<title>shell</title>');
+  mkdirSync(join(dist, 'painel'));
+  writeFileSync(join(dist, 'painel', 'index.html'), '<title>painel</title>');
   const server = await buildServer({ distDir: dist, dataDir: ':memory:', doctor: { medico_id: 27, medico_nome: 'Lumet', medico_email: 'contato@lumet.example' }, ...options });
   running.push(server);
   return { base: await server.listen({ port: 0, host: '127.0.0.1' }), server };

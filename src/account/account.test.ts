@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { messageDate, shortText } from '../messages/mensagem_menu.ts';
+import { messageDate, shortText } from '../messages/list-text.ts';
 import { formBody, json } from './json.ts';
 import { recordFromFacebook, recordFromGoogle, zeroFillCadastro, zeroFillPerfil } from './profile.ts';
 

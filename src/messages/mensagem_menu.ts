@@ -5,35 +5,10 @@ import { STORAGE_KEYS } from '../core/storage-keys.ts';
 import { formBody } from '../account/json.ts';
 import { keyValue } from '../device/keyvalue/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
+import { messageDate, shortText } from './list-text.ts';
+import { onMessageWithdrawn } from './push.ts';
 
 export const html = '<ul class="side_doenca messages" id="mensagens"></ul>';
-
-// Web views without Intl.Segmenter (iOS before 14.1) still never split a code point. Made on the first
-// text that may need a cut: setting one up loads the break rules, a long task on a slow phone, which
-// loading this screen's code ahead of time must not pay.
-let graphemes: Intl.Segmenter | undefined;
-
-/**
- * What the list shows of a message: at most 30 characters, then "...". A character is what the
- * patient sees as one (an accented letter, an emoji with its skin tone or family), never split.
- */
-export function shortText(text: string): string {
-  const points = Array.from(text);
-  // A character holds one code point or more: a text of at most 30 code points is never cut.
-  if (points.length <= 30 || typeof Intl.Segmenter !== 'function') return points.length > 30 ? `${points.slice(0, 30).join('')}...` : text;
-  graphemes ??= new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
-  const characters = Array.from(graphemes.segment(text), (s) => s.segment);
-  return characters.length > 30 ? `${characters.slice(0, 30).join('')}...` : text;
-}
-
-/** When the clinic sent a message, as the list shows it: "20/12/2026 10:00" in the phone's time. */
-export function messageDate(sentAt: unknown): string {
-  const ms = typeof sentAt === 'number' ? sentAt : Number.NaN;
-  if (!Number.isFinite(ms)) return '';
-  const d = new Date(ms);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** Stores the message as the last one shown and opens it. */
 export async function viewMensagem(text: string): Promise<void> {
@@ -41,7 +16,7 @@ export async function viewMensagem(text: string): Promise<void> {
   navigation.setScreenAddress('mensagem');
 }
 
-interface ListedMessage { push_mensagem?: unknown; criado_em?: unknown }
+interface ListedMessage { mensagem_id?: unknown; push_mensagem?: unknown; criado_em?: unknown }
 
 async function fetchMessages(): Promise<ListedMessage[]> {
   const reply = await fetch(options.api_server_mensagem, {
@@ -66,6 +41,11 @@ export function start({ root, signal }: ScreenContext): void {
     if (full !== undefined) void viewMensagem(full);
   });
   const texts: string[] = [];
+  // A message the clinic takes back while the list is open leaves it at once.
+  const stop = onMessageWithdrawn((id) => {
+    menu.querySelector(`a[data-mensagem-id="${id}"]`)?.closest('li')?.remove();
+  });
+  signal.addEventListener('abort', stop, { once: true });
   void deviceReady().then(fetchMessages).then(
     (list) => {
       if (signal.aborted) return;
@@ -82,6 +62,7 @@ export function start({ root, signal }: ScreenContext): void {
         const link = document.createElement('a');
         link.href = '#mensagem';
         link.dataset.index = String(texts.length);
+        if (typeof message.mensagem_id === 'number') link.dataset.mensagemId = String(message.mensagem_id);
         const shown = document.createElement('span');
         shown.className = 'message-text';
         shown.textContent = shortText(text);

@@ -31,6 +31,7 @@ vi.mock('../device/push/index.ts', async () => ({
     subscribe: () => Promise.resolve(),
     lastNotificationText: () => (state.fail ? Promise.reject(new Error('offline')) : Promise.resolve(state.last)),
     onMessage: (listener: () => void) => { state.onMessage.push(listener); },
+    onWithdrawn: () => undefined,
   }),
 }));
 vi.mock('../core/helpers.ts', () => ({ myAlert: vi.fn() }));

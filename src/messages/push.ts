@@ -9,6 +9,15 @@ const push = createPush(clinicValues.serverBaseUrl);
 
 export const CHANNELS = ['Halvora', `medico_id_${options.medico_id}`] as const;
 
+const withdrawn = new Set<(mensagemId: number) => void>();
+push.onWithdrawn((id) => { for (const listener of withdrawn) listener(id); });
+
+/** Runs `listener` while subscribed each time the clinic takes a message back; returns the unsubscription. */
+export function onMessageWithdrawn(listener: (mensagemId: number) => void): () => void {
+  withdrawn.add(listener);
+  return () => { withdrawn.delete(listener); };
+}
+
 /** A pushed text is shown when it is a real text that differs from the one last shown or opened. */
 export function isNewPush(text: string | null | undefined, stored: string | null): text is string {
   return text !== null && text !== undefined && text !== stored && text.length >= 1 && text !== 'null';

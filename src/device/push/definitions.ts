@@ -18,6 +18,11 @@ export interface PushService {
   lastNotificationText(): Promise<string | null>;
   /** Runs `listener` each time a clinic message arrives while the app is open; it then is the last one. */
   onMessage(listener: () => void): void;
+  /**
+   * Runs `listener` with the number the message list gives a message each time the clinic takes one
+   * back while the app is open. Only the preview's feed says so; a phone reads its list anew on opening.
+   */
+  onWithdrawn(listener: (mensagemId: number) => void): void;
 }
 
 /** The patient did not allow notifications: nothing is wrong with the app, and nothing is to be shown. */

@@ -77,5 +77,7 @@ export function nativePush(store: KeyValueService): PushService {
     onMessage(listener) {
       listeners.add(listener);
     },
+    // The push service cannot take a message back; the list shows the server's messages whenever it opens.
+    onWithdrawn() {},
   };
 }

@@ -15,6 +15,7 @@ export function webPush(storage: Storage = localStorage, serverBase = ''): PushS
   let reconnect: Promise<void> | undefined;
   let last: string | undefined;
   const listeners = new Set<() => void>();
+  const withdrawnListeners = new Set<(mensagemId: number) => void>();
   const channels = (): string[] => {
     try {
       const parsed: unknown = JSON.parse(storage.getItem(CHANNELS_KEY) ?? '[]');
@@ -43,6 +44,17 @@ export function webPush(storage: Storage = localStorage, serverBase = ''): PushS
       }
       for (const listener of listeners) listener();
     });
+    source.addEventListener('withdrawn', (event: MessageEvent<string>) => {
+      let id: unknown;
+      try {
+        id = (JSON.parse(event.data) as { mensagem_id?: unknown }).mensagem_id;
+      } catch (error) {
+        console.log('retirada ilegível no canal', error);
+        return;
+      }
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+      for (const listener of withdrawnListeners) listener(id);
+    });
   };
   return {
     initialize() {
@@ -69,6 +81,9 @@ export function webPush(storage: Storage = localStorage, serverBase = ''): PushS
     lastNotificationText: () => Promise.resolve(last ?? storage.getItem(LAST_KEY)),
     onMessage(listener) {
       listeners.add(listener);
+    },
+    onWithdrawn(listener) {
+      withdrawnListeners.add(listener);
     },
   };
 }

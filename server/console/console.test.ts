@@ -1,0 +1,311 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerOptions } from '../app.ts';
+import type { ServerDb } from '../db.ts';
+import { form, savePatient, startServer, stopAll } from '../testing.ts';
+import { dummyHash } from './passwords.ts';
+import { IDLE_MS } from './sessions.ts';
+import { consoleStore, type ConsoleStore } from './store.ts';
+
+afterEach(stopAll);
+
+const STAFF = { email: 'recepcao@clinica.example', password: 'colirio-das-oito' };
+const TOKEN = 'token-da-clinica-para-testes';
+
+interface Console {
+  base: string;
+  db: ServerDb;
+  store: ConsoleStore;
+  /** A change as the console page sends it: JSON, from its own origin, with the given session cookie. */
+  post: (path: string, body: Record<string, unknown>, cookie?: string, headers?: Record<string, string>) => Promise<Response>;
+  get: (path: string, cookie?: string) => Promise<Response>;
+  signIn: (email?: string, password?: string, headers?: Record<string, string>) => Promise<Response>;
+  cookie: () => Promise<string>;
+}
+
+async function startConsole(options: ServerOptions = {}, staff = true): Promise<Console> {
+  let db: ServerDb | undefined;
+  const { base } = await startServer({ clinicToken: TOKEN, ...options, onDatabase: (opened) => { db = opened; } });
+  if (db === undefined) throw new Error('no database');
+  db.prepare("INSERT INTO medico (medico_id, medico_nome) VALUES (31, 'Dra. Beatriz Prado')").run();
+  const store = consoleStore(db);
+  if (staff) await store.addStaff(STAFF.email, STAFF.password, 'teste');
+  const post = (path: string, body: Record<string, unknown>, cookie = '', headers: Record<string, string> = {}) =>
+    fetch(`${base}/painel/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: base, Cookie: cookie, ...headers }, body: JSON.stringify(body) });
+  const get = (path: string, cookie = '') => fetch(`${base}/painel/api/${path}`, { headers: { Cookie: cookie } });
+  const signIn = (email = STAFF.email, password = STAFF.password, headers: Record<string, string> = {}) => post('entrar', { email, senha: password }, '', headers);
+  const cookie = async (): Promise<string> => {
+    const reply = await signIn();
+    expect(reply.status).toBe(200);
+    return (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  };
+  return { base, db, store, post, get, signIn, cookie };
+}
+
+/** An open preview's live feed of some channels, read as text. */
+async function feed(base: string, channels: string[]) {
+  const controller = new AbortController();
+  const reply = await fetch(`${base}/halvora/server/api/feed?${channels.map((c) => `canal=${c}`).join('&')}`, { signal: controller.signal });
+  const reader = reply.body?.getReader();
+  if (reader === undefined) throw new Error('no feed body');
+  const decoder = new TextDecoder();
+  let seen = decoder.decode((await reader.read()).value);
+  return {
+    /** Everything received so far, waiting a moment for what is on its way. */
+    async text(): Promise<string> {
+      const more = await Promise.race([reader.read(), new Promise<undefined>((resolve) => setTimeout(resolve, 150))]);
+      if (more !== undefined && more.value !== undefined) seen += decoder.decode(more.value);
+      return seen;
+    },
+    close: () => { controller.abort(); },
+  };
+}
+
+describe('staff accounts', () => {
+  it.each([
+    ['an e-mail that is not one', 'recepcao@', STAFF.password, '"recepcao@" não é um e-mail válido.'],
+    ['a password shorter than 10 characters', 'ana@clinica.example', 'curta-9ch', 'A senha precisa de pelo menos 10 caracteres.'],
+    ['a password longer than 200 characters', 'ana@clinica.example', 'x'.repeat(201), 'A senha aceita no máximo 200 caracteres.'],
+    ['a password of spaces', 'ana@clinica.example', ' '.repeat(12), 'A senha não pode ser feita só de espaços.'],
+    ['an e-mail that has an account, in other case', 'RECEPCAO@clinica.example', STAFF.password, 'Já existe uma conta para RECEPCAO@clinica.example.'],
+  ])('refuses %s', async (_case, email, password, reason) => {
+    const { store } = await startConsole();
+    await expect(store.addStaff(email, password, 'teste')).rejects.toThrow(reason);
+    expect(store.listStaff().map((s) => s.email)).toEqual([STAFF.email]);
+  });
+
+  it('keeps a salted scrypt hash, never the password', async () => {
+    const { db, store } = await startConsole();
+    await store.addStaff('outra@clinica.example', STAFF.password, 'teste');
+    const hashes = db.prepare('SELECT senha_hash FROM painel_equipe').pluck().all() as string[];
+    expect(hashes).toEqual([expect.stringMatching(/^scrypt\$32768\$8\$1\$/), expect.stringMatching(/^scrypt\$/)]);
+    expect(hashes[0]).not.toBe(hashes[1]);
+    expect(hashes.join()).not.toContain(STAFF.password);
+    // An unknown e-mail is checked against a hash of the same cost, so it costs a wrong password's time.
+    expect((await dummyHash()).split('$').slice(0, 4)).toEqual(hashes[0]?.split('$').slice(0, 4));
+  });
+
+  it('keeps the console off, page and API, while no account exists', async () => {
+    const { base, store } = await startConsole({}, false);
+    for (const path of ['/painel/', '/painel/api/sessao']) {
+      const reply = await fetch(`${base}${path}`);
+      expect(reply.status).toBe(404);
+      expect(await reply.text()).toContain('npm run staff -- add');
+    }
+    await store.addStaff(STAFF.email, STAFF.password, 'teste');
+    expect(await (await fetch(`${base}/painel/`)).text()).toContain('painel');
+    expect((await fetch(`${base}/painel`, { redirect: 'manual' })).headers.get('location')).toBe('/painel/');
+  });
+});
+
+describe('signing in', () => {
+  it('answers an unknown e-mail exactly as a wrong password', async () => {
+    const { signIn } = await startConsole();
+    const replies = await Promise.all([signIn('ninguem@clinica.example', STAFF.password), signIn(STAFF.email, 'senha-errada-123')]);
+    const answers = await Promise.all(replies.map(async (r) => [r.status, await r.text(), r.headers.get('set-cookie')]));
+    expect(answers).toEqual([[401, '{"error":"E-mail ou senha incorretos."}', null], [401, '{"error":"E-mail ou senha incorretos."}', null]]);
+  });
+
+  it.each([
+    ['directly', {}, {}, 'painel_sessao=TOKEN; Path=/painel; HttpOnly; SameSite=Strict'],
+    ['behind a trusted https proxy', { trustProxy: ['127.0.0.1'] }, { 'X-Forwarded-Proto': 'https' }, 'painel_sessao=TOKEN; Path=/painel; HttpOnly; SameSite=Strict; Secure'],
+    ['with https claimed by an untrusted client', {}, { 'X-Forwarded-Proto': 'https' }, 'painel_sessao=TOKEN; Path=/painel; HttpOnly; SameSite=Strict'],
+  ])('gives a session cookie %s, and stores only its hash', async (_case, options: ServerOptions, headers: Record<string, string>, expected) => {
+    const { db, signIn, base } = await startConsole(options);
+    // Behind a proxy the page's origin is the one the proxy serves.
+    const reply = await signIn(STAFF.email, STAFF.password, { ...headers, ...(headers['X-Forwarded-Proto'] === 'https' && options.trustProxy !== undefined ? { Origin: base.replace('http:', 'https:') } : {}) });
+    expect(reply.status).toBe(200);
+    const cookie = reply.headers.get('set-cookie') ?? '';
+    const token = /^painel_sessao=([^;]+)/.exec(cookie)?.[1] ?? '';
+    expect(token.length).toBeGreaterThanOrEqual(43);
+    expect(cookie.replace(token, 'TOKEN')).toBe(expected);
+    const stored = db.prepare('SELECT token_hash FROM painel_sessao').pluck().all() as string[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toContain(token);
+  });
+
+  it('limits wrong passwords per account, even for a right one afterwards, but not other accounts', async () => {
+    const { signIn, store } = await startConsole();
+    await store.addStaff('outra@clinica.example', STAFF.password, 'teste');
+    for (let i = 0; i < 5; i++) expect((await signIn(STAFF.email, `errada-${i}-xxxxxx`)).status).toBe(401);
+    const limited = await signIn(STAFF.email, STAFF.password);
+    expect(limited.status).toBe(429);
+    expect(await limited.json()).toEqual({ error: 'Muitas tentativas erradas para este e-mail. Aguarde 15 minutos e tente de novo.' });
+    // Unknown e-mails are limited the same way: the limit tells nothing about which have accounts.
+    for (let i = 0; i < 5; i++) await signIn('ninguem@clinica.example', 'errada-xxxxxxx');
+    expect((await signIn('ninguem@clinica.example', 'errada-xxxxxxx')).status).toBe(429);
+    expect((await signIn('outra@clinica.example', STAFF.password)).status).toBe(200);
+  });
+
+  it('limits wrong passwords sent all at once as those sent one after another', async () => {
+    const { signIn } = await startConsole();
+    const statuses = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(STAFF.email, `errada-${i}-xxxxxx`).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
+  it('limits wrong passwords per address, across e-mails', async () => {
+    const { signIn } = await startConsole({ signInLimits: { perAccount: 100, perAddress: 3, windowMs: 60_000 } });
+    for (let i = 0; i < 3; i++) expect((await signIn(`pessoa${i}@clinica.example`, 'errada-xxxxxxx')).status).toBe(401);
+    const limited = await signIn(STAFF.email, STAFF.password);
+    expect(limited.status).toBe(429);
+    expect(((await limited.json()) as { error: string }).error).toBe('Muitas tentativas erradas a partir desta rede. Aguarde 1 minutos e tente de novo.');
+  });
+});
+
+describe('the session', () => {
+  it.each([
+    ['no cookie', () => '', 401, false],
+    ['a made-up token', () => 'painel_sessao=inventado', 401, false],
+    ['a session idle for 8 hours', (c: Console, cookie: string) => { c.db.prepare('UPDATE painel_sessao SET vista_em = vista_em - ?').run(IDLE_MS); return cookie; }, 401, true],
+    ['a session idle for 7 hours', (c: Console, cookie: string) => { c.db.prepare('UPDATE painel_sessao SET vista_em = vista_em - ?').run(IDLE_MS - 3_600_000); return cookie; }, 200, false],
+    ['the session of a removed account', async (c: Console, cookie: string) => {
+      // Another account keeps the console on.
+      await c.store.addStaff('outra@clinica.example', STAFF.password, 'teste');
+      c.store.removeStaff(STAFF.email, 'teste');
+      return cookie;
+    }, 401, false],
+  ])('with %s', async (_case, prepare: (c: Console, cookie: string) => string | Promise<string>, status, expired) => {
+    const c = await startConsole();
+    const cookie = await prepare(c, await c.cookie());
+    const reply = await c.get('enviadas', cookie);
+    expect(reply.status).toBe(status);
+    if (status === 401) {
+      expect(await reply.json()).toEqual({ error: expired ? 'Sua sessão terminou depois de 8 horas sem uso. Entre de novo.' : 'Entre com seu e-mail e senha.', expired });
+    }
+  });
+
+  it('ends on sign-out: the cookie is cleared and the token no longer works', async () => {
+    const c = await startConsole();
+    const cookie = await c.cookie();
+    const out = await c.post('sair', {}, cookie);
+    expect(out.headers.get('set-cookie')).toBe('painel_sessao=; Path=/painel; HttpOnly; SameSite=Strict; Max-Age=0');
+    expect((await c.get('sessao', cookie)).status).toBe(401);
+    expect(c.db.prepare('SELECT count(*) FROM painel_sessao').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['no Origin', { Origin: '' }],
+    ['another site', { Origin: 'https://outro.example' }],
+    ['another port of this host', { Origin: 'http://127.0.0.1:1' }],
+  ])('refuses a change sent from %s, signed in or not', async (_case, headers) => {
+    const c = await startConsole();
+    const cookie = await c.cookie();
+    for (const [path, body] of [['publicar', { destino: 'todos', mensagem: 'Oi' }], ['retirar', { mensagem_id: 1 }], ['sair', {}], ['entrar', { email: STAFF.email, senha: STAFF.password }]] as const) {
+      const reply = await c.post(path, body, cookie, headers);
+      expect(reply.status).toBe(403);
+      expect(await reply.json()).toEqual({ error: 'Pedido recusado: ele não veio desta página do painel.' });
+    }
+    expect(c.db.prepare('SELECT count(*) FROM mensagem').pluck().get()).toBe(0);
+    expect((await c.get('sessao', cookie)).status).toBe(200);
+  });
+});
+
+describe('publishing from the console', () => {
+  it.each([
+    ['all patients', 'todos', 'Halvora', 'Todos os pacientes'],
+    ["one known doctor's patients", '31', 'medico_id_31', 'Pacientes de Dra. Beatriz Prado'],
+    ['the clinic doctor by number', 27, 'medico_id_27', 'Pacientes de Lumet'],
+  ])('sends to %s', async (_case, destino, canal, label) => {
+    const c = await startConsole();
+    const reply = await c.post('publicar', { destino, mensagem: 'Campanha de glaucoma' }, await c.cookie());
+    expect(reply.status).toBe(200);
+    expect(c.db.prepare('SELECT canal, push_mensagem FROM mensagem').all()).toEqual([{ canal, push_mensagem: 'Campanha de glaucoma' }]);
+    const [sent] = (await (await c.get('enviadas', await c.cookie())).json()) as { destino: string }[];
+    expect(sent?.destino).toBe(label);
+  });
+
+  it.each([
+    ['a doctor the clinic does not have', { destino: '99', mensagem: 'Oi' }, 'Escolha na lista para quem vai a mensagem: todos os pacientes ou os de um médico.'],
+    ['a channel name', { destino: 'medico_id_27', mensagem: 'Oi' }, 'O campo destino deve ser um número inteiro escrito em decimal.'],
+    ['no destination', { mensagem: 'Oi' }, 'O campo destino é obrigatório.'],
+    ['a blank message', { destino: 'todos', mensagem: '   ' }, 'O campo mensagem não pode ficar em branco.'],
+    ['a control character', { destino: 'todos', mensagem: 'Oi\u0007' }, 'A mensagem contém caracteres de controle.'],
+    ['a message over 1000 characters', { destino: 'todos', mensagem: 'a'.repeat(1001) }, 'O campo mensagem aceita no máximo 1000 caracteres.'],
+  ])('refuses %s, sending nothing', async (_case, body, reason) => {
+    const c = await startConsole();
+    const reply = await c.post('publicar', body, await c.cookie());
+    expect([reply.status, await reply.json()]).toEqual([400, { error: reason }]);
+    expect(c.db.prepare('SELECT count(*) FROM mensagem').pluck().get()).toBe(0);
+  });
+
+  it("reaches the open previews of that doctor's patients alone, and a withdrawal takes it out of their list and feed", async () => {
+    const c = await startConsole();
+    const cookie = await c.cookie();
+    const [mine, theirs] = await Promise.all([feed(c.base, ['Halvora', 'medico_id_31']), feed(c.base, ['Halvora', 'medico_id_27'])]);
+    const published = await c.post('publicar', { destino: '31', mensagem: 'Retorno <b>amanhã</b>' }, cookie);
+    const { mensagem_id, previas } = (await published.json()) as { mensagem_id: number; previas: number };
+    expect(previas).toBe(1);
+    expect(await mine.text()).toContain('data: {"canal":"medico_id_31","push_mensagem":"Retorno <b>amanhã</b>"}');
+    expect(await theirs.text()).not.toContain('data:');
+
+    const listed = async (medico: string) => (await (await fetch(`${c.base}/halvora/server/api/mensagem_menu`, form({ medico_id: medico }))).json()) as { mensagem_id: number }[];
+    expect(await listed('31')).toEqual([expect.objectContaining({ mensagem_id, push_mensagem: 'Retorno <b>amanhã</b>' })]);
+    expect(await listed('27')).toEqual([]);
+    expect(await (await c.get('enviadas', cookie)).json()).toEqual([
+      { mensagem_id, canal: 'medico_id_31', destino: 'Pacientes de Dra. Beatriz Prado', mensagem: 'Retorno <b>amanhã</b>', criado_em: expect.any(Number) as number, enviado_por: STAFF.email, previas: 1 },
+    ]);
+
+    expect((await c.post('retirar', { mensagem_id }, cookie)).status).toBe(200);
+    expect(await mine.text()).toContain(`event: withdrawn\ndata: {"canal":"medico_id_31","mensagem_id":${mensagem_id}}`);
+    expect(await theirs.text()).not.toContain('withdrawn');
+    expect(await listed('31')).toEqual([]);
+    expect(await (await c.get('enviadas', cookie)).json()).toEqual([]);
+    const again = await c.post('retirar', { mensagem_id }, cookie);
+    expect([again.status, await again.json()]).toEqual([404, { error: 'Esta mensagem não está mais na lista: talvez já tenha sido retirada.' }]);
+    mine.close();
+    theirs.close();
+  });
+
+  it("refuses a token publication to a doctor the clinic does not have, and lists the token's as the token's", async () => {
+    const c = await startConsole();
+    const publish = (canal: string) => fetch(`${c.base}/halvora/server/api/publish`, form({ canal, mensagem: 'Aviso' }, { Authorization: `Bearer ${TOKEN}` }));
+    const unknown = await publish('medico_id_99');
+    expect([unknown.status, await unknown.json()]).toEqual([400, { error: 'O canal medico_id_99 não é de um médico desta clínica.' }]);
+    expect((await publish('medico_id_31')).status).toBe(200);
+    const [sent] = (await (await c.get('enviadas', await c.cookie())).json()) as Record<string, unknown>[];
+    expect(sent).toMatchObject({ canal: 'medico_id_31', enviado_por: 'token da clínica', previas: 0 });
+  });
+});
+
+describe('audit trail and overview', () => {
+  it('records who did what, newest first, and is shown to staff only', async () => {
+    const c = await startConsole();
+    await c.signIn(STAFF.email, 'senha-errada-123');
+    await c.signIn('nao é e-mail', 'senha-errada-123');
+    const cookie = await c.cookie();
+    const { mensagem_id } = (await (await c.post('publicar', { destino: 'todos', mensagem: 'Feliz Natal a todos os nossos pacientes!' }, cookie)).json()) as { mensagem_id: number };
+    await c.post('retirar', { mensagem_id }, cookie);
+    c.store.removeStaff(STAFF.email, 'terminal (admin)');
+    await c.store.addStaff(STAFF.email, STAFF.password, 'terminal (admin)');
+    const fresh = await c.cookie();
+    await c.post('sair', {}, fresh);
+    const rows = c.store.auditTrail().map(({ quem, acao, detalhe }) => [quem, acao, detalhe]);
+    expect(rows.reverse()).toEqual([
+      ['teste', 'conta_criada', STAFF.email],
+      [STAFF.email, 'entrada_recusada', 'e-mail ou senha incorretos'],
+      ['(e-mail inválido)', 'entrada_recusada', 'e-mail ou senha incorretos'],
+      [STAFF.email, 'entrada', ''],
+      [STAFF.email, 'publicacao', `nº ${mensagem_id}, Todos os pacientes: "Feliz Natal a todos os nossos ..."`],
+      [STAFF.email, 'retirada', `nº ${mensagem_id}, Todos os pacientes: "Feliz Natal a todos os nossos ..."`],
+      ['terminal (admin)', 'conta_removida', STAFF.email],
+      ['terminal (admin)', 'conta_criada', STAFF.email],
+      [STAFF.email, 'entrada', ''],
+      [STAFF.email, 'saida', ''],
+    ]);
+    expect((await c.get('auditoria')).status).toBe(401);
+    const shown = (await (await c.get('auditoria', await c.cookie())).json()) as { acao: string; em: number }[];
+    expect(shown[0]?.acao).toBe('entrada');
+    expect(shown[0]?.em).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('counts patients, new ones this month and messages this month, and lists no patient', async () => {
+    const c = await startConsole();
+    await savePatient(c.base);
+    await savePatient(c.base);
+    c.db.prepare('UPDATE cliente SET criado_em = 0 WHERE rowid = (SELECT min(rowid) FROM cliente)').run();
+    const cookie = await c.cookie();
+    await c.post('publicar', { destino: 'todos', mensagem: 'Oi' }, cookie);
+    const reply = await c.get('resumo', cookie);
+    expect(await reply.json()).toEqual({ pacientes: 2, novos_no_mes: 1, mensagens_no_mes: 1 });
+  });
+});

@@ -1,0 +1,215 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { shortText } from '../../src/messages/list-text.ts';
+import type { ServerDb } from '../db.ts';
+import { doctorExists, listDoctors, type Doctor } from '../doctors.ts';
+import type { Publisher, Sent } from '../messages.ts';
+import { FieldError, integer, ruled, text, type FormBody } from '../validation.ts';
+import { dummyHash, verifyPassword } from './passwords.ts';
+import { sessionStore, type SessionStaff } from './sessions.ts';
+import { signInLimiter, type SignInLimits } from './sign-in-limit.ts';
+import { checkEmail, normalEmail, type ConsoleStore } from './store.ts';
+
+export const CONSOLE_PATH = '/painel';
+const COOKIE = 'painel_sessao';
+/** Who the audit trail names for a message published with the clinic's token (npm run message, or an API call). */
+export const TOKEN_SENDER = 'token da clínica';
+
+const OFF =
+  'O painel da clínica está desligado: ainda não há conta da equipe. Crie a primeira no servidor com "npm run staff -- add <e-mail>".';
+
+export interface ConsoleOptions {
+  db: ServerDb;
+  publisher: Publisher;
+  store: ConsoleStore;
+  signInLimits?: SignInLimits;
+}
+
+function cookieToken(request: FastifyRequest): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at !== -1 && part.slice(0, at).trim() === COOKIE) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+function sessionCookie(request: FastifyRequest, token: string, maxAge?: number): string {
+  // Secure only where the browser is known to have come over https: a trusted proxy said so.
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const age = maxAge === undefined ? '' : `; Max-Age=${maxAge}`;
+  return `${COOKIE}=${token}; Path=${CONSOLE_PATH}; HttpOnly; SameSite=Strict${secure}${age}`;
+}
+
+/** The page's own origin, as the browser names it in Origin: a change from any other is refused. */
+const sameOrigin = (request: FastifyRequest): boolean => request.headers.origin === `${request.protocol}://${request.host}`;
+
+function bodyOf(request: FastifyRequest): FormBody {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as FormBody) : {};
+}
+
+export function channelLabel(canal: string, doctors: readonly Doctor[]): string {
+  if (canal === 'Halvora') return 'Todos os pacientes';
+  const id = Number(canal.slice('medico_id_'.length));
+  const doctor = doctors.find((d) => d.medico_id === id);
+  return doctor === undefined ? `Pacientes do médico nº ${id}` : `Pacientes de ${doctor.medico_nome}`;
+}
+
+const startOfMonth = (now: number): number => {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+};
+
+/**
+ * The clinic's staff console at /painel/: its page comes from the build, its API from here. Every
+ * request under /painel is refused while no staff account exists.
+ */
+export async function mountConsole(app: FastifyInstance, { db, publisher, store, signInLimits }: ConsoleOptions): Promise<void> {
+  const sessions = sessionStore(db);
+  const limiter = signInLimiter(signInLimits);
+  const doctors = listDoctors(db);
+  const isDoctor = doctorExists(db);
+  // Made now, so that the first unknown e-mail takes no longer than a wrong password.
+  void dummyHash();
+
+  const q = {
+    sent: db.prepare<[], Omit<Sent, 'previews'> & { enviado_por: string | null; previas: number | null }>(
+      'SELECT m.mensagem_id, m.canal, m.push_mensagem, m.criado_em, e.enviado_por, e.previas FROM mensagem m LEFT JOIN painel_envio e ON e.mensagem_id = m.mensagem_id ORDER BY m.mensagem_id DESC LIMIT 200',
+    ),
+    patients: db.prepare<[number], { total: number; novos: number }>('SELECT count(*) AS total, count(CASE WHEN criado_em >= ? THEN 1 END) AS novos FROM cliente'),
+    messages: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM mensagem WHERE criado_em >= ?'),
+  };
+
+  const describe = (sent: Sent): string => describeSent(sent, doctors());
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    if (path !== CONSOLE_PATH && !path.startsWith(`${CONSOLE_PATH}/`)) { done(); return; }
+    void reply.header('Cache-Control', 'no-store');
+    if (store.hasStaff()) { done(); return; }
+    if (path.startsWith(`${CONSOLE_PATH}/api/`)) void reply.code(404).send({ error: OFF });
+    else void reply.code(404).type('text/plain; charset=utf-8').send(OFF);
+  });
+
+  await app.register((api) => {
+    api.get(CONSOLE_PATH, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
+
+    /** The signed-in staff member, or undefined once the refusal is sent. */
+    const staffOf = (request: FastifyRequest, reply: FastifyReply): SessionStaff | undefined => {
+      if (request.method !== 'GET' && !sameOrigin(request)) {
+        void reply.code(403).send({ error: 'Pedido recusado: ele não veio desta página do painel.' });
+        return undefined;
+      }
+      const session = sessions.check(cookieToken(request));
+      if ('staff' in session) return session.staff;
+      const expired = session.ended === 'expired';
+      if (expired) void reply.header('Set-Cookie', sessionCookie(request, '', 0));
+      void reply.code(401).send({ error: expired ? 'Sua sessão terminou depois de 8 horas sem uso. Entre de novo.' : 'Entre com seu e-mail e senha.', expired });
+      return undefined;
+    };
+
+    api.get(`${CONSOLE_PATH}/api/sessao`, (request, reply) => {
+      const staff = staffOf(request, reply);
+      return staff === undefined ? reply : { email: staff.email, medicos: doctors() };
+    });
+
+    api.post(`${CONSOLE_PATH}/api/entrar`, async (request, reply) => {
+      if (!sameOrigin(request)) return reply.code(403).send({ error: 'Pedido recusado: ele não veio desta página do painel.' });
+      const body = bodyOf(request);
+      const email = normalEmail(text(body, 'email', { max: 254 }) ?? '');
+      const password = text(body, 'senha', { max: 1024 }) ?? '';
+      const refusal = limiter.refusal(email, request.ip);
+      if (refusal !== undefined) return reply.code(429).send({ error: refusal });
+      const attempt = limiter.attempt(email, request.ip);
+      const staff = store.staffByEmail(email);
+      // An unknown e-mail is checked against a hash of no one's password: the same answer, in the same time.
+      const matches = await verifyPassword(password, staff?.senha_hash ?? (await dummyHash()));
+      if (staff === undefined || !matches) {
+        let who = email;
+        try { checkEmail(email); } catch { who = '(e-mail inválido)'; }
+        store.audit(who, 'entrada_recusada', 'e-mail ou senha incorretos');
+        return reply.code(401).send({ error: 'E-mail ou senha incorretos.' });
+      }
+      attempt.succeeded();
+      const token = sessions.start(staff.equipe_id);
+      store.audit(staff.email, 'entrada', '');
+      return reply.header('Set-Cookie', sessionCookie(request, token)).send({ email: staff.email, medicos: doctors() });
+    });
+
+    api.post(`${CONSOLE_PATH}/api/sair`, (request, reply) => {
+      const staff = staffOf(request, reply);
+      if (staff === undefined) return reply;
+      sessions.end(cookieToken(request));
+      store.audit(staff.email, 'saida', '');
+      return reply.header('Set-Cookie', sessionCookie(request, '', 0)).send({ ok: true });
+    });
+
+    api.post(`${CONSOLE_PATH}/api/publicar`, async (request, reply) => {
+      const staff = staffOf(request, reply);
+      if (staff === undefined) return reply;
+      const body = bodyOf(request);
+      const destino = body.destino;
+      let canal: string;
+      if (destino === 'todos') canal = 'Halvora';
+      else {
+        const id = integer(body, 'destino');
+        if (id === undefined || !isDoctor(id)) throw new FieldError('Escolha na lista para quem vai a mensagem: todos os pacientes ou os de um médico.');
+        canal = `medico_id_${id}`;
+      }
+      const sent = await publisher.publish({ canal, push_mensagem: ruled(body, 'mensagem') ?? '' }, request.log, (stored) => {
+        store.recordSent(stored.mensagem_id, staff.email, stored.previews);
+        store.audit(staff.email, 'publicacao', describe(stored));
+      });
+      return { mensagem_id: sent.mensagem_id, previas: sent.previews };
+    });
+
+    api.get(`${CONSOLE_PATH}/api/enviadas`, (request, reply) => {
+      if (staffOf(request, reply) === undefined) return reply;
+      const list = doctors();
+      return q.sent.all().map((m) => ({
+        mensagem_id: m.mensagem_id,
+        canal: m.canal,
+        destino: channelLabel(m.canal, list),
+        mensagem: m.push_mensagem,
+        criado_em: m.criado_em,
+        enviado_por: m.enviado_por,
+        previas: m.previas,
+      }));
+    });
+
+    api.post(`${CONSOLE_PATH}/api/retirar`, (request, reply) => {
+      const staff = staffOf(request, reply);
+      if (staff === undefined) return reply;
+      const id = integer(bodyOf(request), 'mensagem_id');
+      const withdrawn = id === undefined ? undefined : publisher.withdraw(id, (sent) => {
+        store.forgetSent(sent.mensagem_id);
+        store.audit(staff.email, 'retirada', describe(sent));
+      });
+      if (withdrawn === undefined) return reply.code(404).send({ error: 'Esta mensagem não está mais na lista: talvez já tenha sido retirada.' });
+      return { ok: true, previas: withdrawn.previews };
+    });
+
+    api.get(`${CONSOLE_PATH}/api/auditoria`, (request, reply) => {
+      if (staffOf(request, reply) === undefined) return reply;
+      return store.auditTrail();
+    });
+
+    api.get(`${CONSOLE_PATH}/api/resumo`, (request, reply) => {
+      if (staffOf(request, reply) === undefined) return reply;
+      const month = startOfMonth(Date.now());
+      const patients = q.patients.get(month) ?? { total: 0, novos: 0 };
+      return { pacientes: patients.total, novos_no_mes: patients.novos, mensagens_no_mes: q.messages.get(month)?.n ?? 0 };
+    });
+  });
+
+}
+
+const describeSent = (sent: Sent, doctors: readonly Doctor[]): string => `nº ${sent.mensagem_id}, ${channelLabel(sent.canal, doctors)}: "${shortText(sent.push_mensagem)}"`;
+
+/** Records a message published with the clinic's token as the console records its own. */
+export function tokenPublications(store: ConsoleStore, db: ServerDb): (sent: Sent) => void {
+  const doctors = listDoctors(db);
+  return (sent) => {
+    store.recordSent(sent.mensagem_id, TOKEN_SENDER, sent.previews);
+    store.audit(TOKEN_SENDER, 'publicacao', describeSent(sent, doctors()));
+  };
+}

@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto';
+import { failedCheck } from '../../src/core/patient-rules.ts';
+import type { ServerDb } from '../db.ts';
+import { hashPassword } from './passwords.ts';
+
+/** A change to the staff accounts that the rules refuse, told in one Portuguese sentence. */
+export class StaffRuleError extends Error {
+  override name = 'StaffRuleError';
+}
+
+export const PASSWORD_MIN = 10;
+export const PASSWORD_MAX = 200;
+
+export function createConsoleTables(db: ServerDb): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS painel_equipe (
+      equipe_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      senha_hash TEXT NOT NULL,
+      criado_em INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS painel_sessao (
+      token_hash TEXT PRIMARY KEY,
+      equipe_id INTEGER NOT NULL,
+      criada_em INTEGER NOT NULL,
+      vista_em INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS painel_auditoria (
+      auditoria_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      em INTEGER NOT NULL,
+      quem TEXT NOT NULL,
+      acao TEXT NOT NULL,
+      detalhe TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS painel_envio (
+      mensagem_id INTEGER PRIMARY KEY,
+      enviado_por TEXT NOT NULL,
+      previas INTEGER NOT NULL
+    );
+  `);
+}
+
+/** E-mails are kept as typed but compared without regard to case, and without the spaces around them. */
+export const normalEmail = (email: string): string => email.trim();
+
+export function checkEmail(email: string): void {
+  if (email === '' || email.length > 254 || failedCheck('cliente_email', email, new Date()) !== undefined) {
+    throw new StaffRuleError(`"${email}" não é um e-mail válido.`);
+  }
+}
+
+export function checkPassword(password: string): void {
+  const length = Array.from(password).length;
+  if (length < PASSWORD_MIN) throw new StaffRuleError(`A senha precisa de pelo menos ${PASSWORD_MIN} caracteres.`);
+  if (length > PASSWORD_MAX) throw new StaffRuleError(`A senha aceita no máximo ${PASSWORD_MAX} caracteres.`);
+  if (password.trim() === '') throw new StaffRuleError('A senha não pode ser feita só de espaços.');
+}
+
+export type AuditAction = 'entrada' | 'entrada_recusada' | 'saida' | 'publicacao' | 'retirada' | 'conta_criada' | 'conta_removida';
+
+export interface AuditRow {
+  auditoria_id: number;
+  em: number;
+  quem: string;
+  acao: AuditAction;
+  detalhe: string;
+}
+
+export interface StaffRow {
+  equipe_id: number;
+  email: string;
+  senha_hash: string;
+  criado_em: number;
+}
+
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** The console's records: staff accounts, their sessions, the audit trail, who sent each message. */
+export function consoleStore(db: ServerDb, now: () => number = Date.now) {
+  createConsoleTables(db);
+  const q = {
+    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM painel_equipe'),
+    byEmail: db.prepare<[string], StaffRow>('SELECT * FROM painel_equipe WHERE email = ?'),
+    insert: db.prepare<[string, string, number]>('INSERT INTO painel_equipe (email, senha_hash, criado_em) VALUES (?, ?, ?)'),
+    remove: db.prepare<[string], { equipe_id: number; email: string }>('DELETE FROM painel_equipe WHERE email = ? RETURNING equipe_id, email'),
+    list: db.prepare<[], { email: string; criado_em: number }>('SELECT email, criado_em FROM painel_equipe ORDER BY email'),
+    endSessionsOf: db.prepare<[number]>('DELETE FROM painel_sessao WHERE equipe_id = ?'),
+    audit: db.prepare<[number, string, string, string]>('INSERT INTO painel_auditoria (em, quem, acao, detalhe) VALUES (?, ?, ?, ?)'),
+    auditList: db.prepare<[number], AuditRow>('SELECT * FROM painel_auditoria ORDER BY auditoria_id DESC LIMIT ?'),
+    sent: db.prepare<[number, string, number]>('INSERT OR REPLACE INTO painel_envio (mensagem_id, enviado_por, previas) VALUES (?, ?, ?)'),
+    unsent: db.prepare<[number]>('DELETE FROM painel_envio WHERE mensagem_id = ?'),
+  };
+
+  return {
+    hasStaff: (): boolean => (q.count.get()?.n ?? 0) > 0,
+    staffByEmail: (email: string): StaffRow | undefined => q.byEmail.get(normalEmail(email)),
+
+    /** Refuses an e-mail that cannot be a new account, before its password is asked for. */
+    checkNewStaff(email: string): void {
+      const address = normalEmail(email);
+      checkEmail(address);
+      if (q.byEmail.get(address) !== undefined) throw new StaffRuleError(`Já existe uma conta para ${address}.`);
+    },
+
+    /** Adds an account; `by` is who did it, for the audit trail. */
+    async addStaff(email: string, password: string, by: string): Promise<void> {
+      const address = normalEmail(email);
+      this.checkNewStaff(address);
+      checkPassword(password);
+      const hash = await hashPassword(password);
+      db.transaction(() => {
+        q.insert.run(address, hash, now());
+        q.audit.run(now(), by, 'conta_criada', address);
+      })();
+    },
+
+    /** Removes an account and ends its sessions at once. */
+    removeStaff(email: string, by: string): void {
+      const address = normalEmail(email);
+      db.transaction(() => {
+        const row = q.remove.get(address);
+        if (row === undefined) throw new StaffRuleError(`Não há conta para ${address}.`);
+        q.endSessionsOf.run(row.equipe_id);
+        q.audit.run(now(), by, 'conta_removida', row.email);
+      })();
+    },
+
+    listStaff: () => q.list.all(),
+
+    audit(quem: string, acao: AuditAction, detalhe: string): void {
+      q.audit.run(now(), quem, acao, detalhe);
+    },
+    auditTrail: (limit = 200): AuditRow[] => q.auditList.all(limit),
+
+    recordSent(mensagemId: number, by: string, previews: number): void {
+      q.sent.run(mensagemId, by, previews);
+    },
+    forgetSent(mensagemId: number): void {
+      q.unsent.run(mensagemId);
+    },
+  };
+}
+
+export type ConsoleStore = ReturnType<typeof consoleStore>;
