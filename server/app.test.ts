@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './app.ts';
 import { DATABASE_FILE, type ServerDb } from './db.ts';
-import { form, patient, savePatient, startServer, stopAll } from './testing.ts';
+import { form, patient, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
 
 const start = async (options: ServerOptions = {}): Promise<string> => (await startServer(options)).base;
 afterEach(stopAll);
@@ -95,7 +95,10 @@ describe('clinic server', () => {
   it('publishes only with the clinic token and delivers to the subscribers of that channel alone', async () => {
     expect((await fetch(`${await start()}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'x' }))).status).toBe(503);
     await stopAll();
-    const base = await start({ clinicToken: 'segredo-da-clinica' });
+    const base = await start({
+      clinicToken: TEST_CLINIC_TOKEN,
+      onDatabase: (db) => { db.prepare("INSERT INTO medico (medico_id, medico_nome) VALUES (28, 'Outro')").run(); },
+    });
     const publish = (token: string | undefined, canal: string, mensagem: string) =>
       fetch(`${base}/halvora/server/api/publish`, { ...form({ canal, mensagem }), headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
     expect((await publish(undefined, 'Halvora', 'x')).status).toBe(401);
@@ -105,6 +108,7 @@ describe('clinic server', () => {
     const feed = (canal: string) => fetch(`${base}/halvora/server/api/feed?canal=${canal}`, { signal: controller.signal });
     const mine = await feed('medico_id_27');
     const theirs = await feed('medico_id_28');
+    expect([mine.status, theirs.status]).toEqual([200, 200]);
     const read = async (reply: Response): Promise<string> => {
       const reader = reply.body?.getReader();
       let text = '';
@@ -115,13 +119,13 @@ describe('clinic server', () => {
       }
       return text;
     };
-    expect((await publish('segredo-da-clinica', 'medico_id_27', 'Consulta <confirmada> & "ok"')).status).toBe(200);
+    expect((await publish(TEST_CLINIC_TOKEN, 'medico_id_27', 'Consulta <confirmada> & "ok"')).status).toBe(200);
     expect(await read(mine)).toContain(JSON.stringify({ canal: 'medico_id_27', push_mensagem: 'Consulta <confirmada> & "ok"' }));
     expect(await read(theirs)).not.toContain('data:');
     controller.abort();
 
-    await publish('segredo-da-clinica', 'Halvora', 'Para todos');
-    await publish('segredo-da-clinica', 'medico_id_28', 'De outro médico');
+    await publish(TEST_CLINIC_TOKEN, 'Halvora', 'Para todos');
+    await publish(TEST_CLINIC_TOKEN, 'medico_id_28', 'De outro médico');
     const list = (await (await fetch(`${base}/halvora/server/api/mensagem_menu`, form({ medico_id: '27' }))).json()) as { push_mensagem: string }[];
     expect(list.map((m) => m.push_mensagem)).toEqual(['Para todos', 'Consulta <confirmada> & "ok"']);
   });

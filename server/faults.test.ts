@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { buildServer } from './app.ts';
 import { backupDatabase } from './backup.ts';
 import { DATABASE_FILE, type ServerDb } from './db.ts';
-import { form, patient, savePatient, startServer, stopAll } from './testing.ts';
+import { form, patient, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
 
 afterEach(stopAll);
 
@@ -72,12 +72,12 @@ describe('timeouts', () => {
   });
 
   it('leave a live message feed open past all of them', async () => {
-    const { base } = await startServer({ clinicToken: 'segredo', timeouts: { headers: 300, request: 600, keepAlive: 300 } });
+    const { base } = await startServer({ clinicToken: TEST_CLINIC_TOKEN, timeouts: { headers: 300, request: 600, keepAlive: 300 } });
     const controller = new AbortController();
     const feed = await fetch(`${base}/halvora/server/api/feed?canal=Halvora`, { signal: controller.signal });
     const reader = feed.body?.getReader();
     await new Promise((r) => setTimeout(r, 2_000));
-    await fetch(`${base}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'Ainda aqui' }, { Authorization: 'Bearer segredo' }));
+    await fetch(`${base}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'Ainda aqui' }, { Authorization: `Bearer ${TEST_CLINIC_TOKEN}` }));
     let text = '';
     for (let i = 0; i < 10 && reader !== undefined && !text.includes('Ainda aqui'); i++) {
       const chunk = await reader.read();
@@ -130,7 +130,7 @@ describe('the data folder', () => {
     const root = resolve(import.meta.dirname, '..');
     const failure = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: file, PORT: '0', CLINIC_TOKEN: 'x' },
+      env: { ...process.env, DATA_DIR: file, PORT: '0', CLINIC_TOKEN: TEST_CLINIC_TOKEN },
       timeout: 20_000,
     }).then(() => undefined, (error: unknown) => error as { code: number; stderr: string });
     expect(failure?.code).toBe(1);

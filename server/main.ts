@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { ClinicConfigError, loadClinic } from '../build/clinic.ts';
 import { buildServer, DEFAULT_DATA } from './app.ts';
 import { DataFolderError } from './db.ts';
@@ -9,6 +10,30 @@ function wholeNumber(name: string): number | undefined {
   if (value === undefined || value === '') return undefined;
   if (!/^\d{1,9}$/.test(value) || Number(value) === 0) throw new SettingError(`${name}: "${value}" deve ser um número inteiro positivo.`);
   return Number(value);
+}
+
+/** Running requests get this long to finish once a stop is asked for. */
+const STOP_GRACE_MS = 5_000;
+
+/**
+ * SIGTERM or SIGINT: no new connection is taken, the live feeds end, running requests finish (for at
+ * most a few seconds, then their connections are cut), the WAL is checkpointed and the database closed.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} recebido: encerrando o servidor.`);
+    const cut = setTimeout(() => { app.server.closeAllConnections(); }, STOP_GRACE_MS);
+    cut.unref();
+    app.close().then(
+      () => { console.log('Servidor encerrado.'); process.exit(0); },
+      (error: unknown) => { console.error(`O servidor não encerrou bem: ${(error as Error).message}`); process.exit(1); },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
 async function start(): Promise<void> {
@@ -27,13 +52,17 @@ async function start(): Promise<void> {
     push: account === undefined ? undefined : fcmGateway(account, clinic.values.app_title),
     rateLimitMax: wholeNumber('RATE_LIMIT_MAX'),
     publishRateLimitMax: wholeNumber('PUBLISH_RATE_LIMIT_MAX'),
+    feedsPerAddress: wholeNumber('FEEDS_PER_ADDRESS'),
     trustProxy: trustedProxies(process.env.TRUST_PROXY),
     pageSources: { maps: clinic.values.google_maps_key !== '', serverOrigin: base === '' ? undefined : new URL(base).origin },
     doctor: { medico_id: clinic.values.medico_id, medico_nome: clinic.values.app_title, medico_email: `contato@${new URL(clinic.values.clinic_site).hostname.replace(/^www\./, '')}` },
   });
+  stopOnSignals(app);
   await app.listen({ port, host });
+  const address = app.server.address();
+  const listening = typeof address === 'object' && address !== null ? address.port : port;
   const shown = host.includes(':') ? `[${host}]` : host;
-  console.log(`Prévia do aplicativo em http://${shown}:${port}/`);
+  console.log(`Prévia do aplicativo em http://${shown}:${listening}/`);
   if (process.env.CLINIC_TOKEN === undefined) console.log('CLINIC_TOKEN não definido: a publicação de mensagens está desativada.');
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { trustedProxies } from './proxy.ts';
-import { form, startServer, stopAll } from './testing.ts';
+import { form, startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
 
 afterEach(stopAll);
 
-const TOKEN = 'segredo-da-clinica';
+const TOKEN = TEST_CLINIC_TOKEN;
 
 /** Statuses of reads of the doctor's record, each sent with the given X-Forwarded-For (none when undefined). */
 async function reads(base: string, forwardedFor: (string | undefined)[]): Promise<number[]> {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { form, patient, rawForm, savePatient, startServer, stopAll } from './testing.ts';
+import { form, patient, rawForm, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
 
 afterEach(stopAll);
 
-const TOKEN = 'segredo-da-clinica';
+const TOKEN = TEST_CLINIC_TOKEN;
 const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 describe('input the server refuses with 400 and a reason', () => {
