@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './app.ts';
-import { DATABASE_FILE, type ServerDb } from './db.ts';
+import { DATABASE_FILE } from './db.ts';
 import { form, patient, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
 
 const start = async (options: ServerOptions = {}): Promise<string> => (await startServer(options)).base;
@@ -161,18 +161,28 @@ describe('erasure of a patient\'s data', () => {
     expect((await update(other)).status).toBe(200);
   });
 
-  it('leaves nothing of the erased record in the database file', async () => {
+  it('leaves nothing of a replaced or erased value in the database files, right after the reply', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
-    let db: ServerDb | undefined;
-    const base = await start({ dataDir, onDatabase: (opened) => { db = opened; } });
+    const base = await start({ dataDir });
+    const onDisk = (): string => ['', '-wal', '-shm'].map((suffix) => {
+      const file = join(dataDir, `${DATABASE_FILE}${suffix}`);
+      return existsSync(file) ? readFileSync(file).toString('latin1') : '';
+    }).join('\n');
     const ana = await savePatient(base, { ...patient, cliente_nome: 'Anastácia Quintela', cliente_email: 'anastacia.quintela@example.com' });
     await savePatient(base);
-    await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
-    db?.pragma('wal_checkpoint(TRUNCATE)');
-    const file = readFileSync(join(dataDir, DATABASE_FILE)).toString('latin1');
-    expect(file).toContain('Souza');
-    expect(file).not.toContain('Quintela');
-    expect(file).not.toContain('anastacia.quintela');
+    expect(onDisk()).toContain('anastacia.quintela');
+
+    const updated = await fetch(`${base}/halvora/server/user/update`, form({ ...patient, cliente_nome: 'Anastácia Lima', cliente_email: 'ana.lima@example.com', cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
+    expect(updated.status).toBe(200);
+    expect(onDisk()).not.toContain('Quintela');
+    expect(onDisk()).not.toContain('anastacia.quintela');
+
+    const erased = await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
+    expect(erased.status).toBe(200);
+    const files = onDisk();
+    expect(files).toContain('Souza');
+    expect(files).not.toContain('ana.lima@example.com');
+    expect(files).not.toContain('Anast');
   });
 
   it('keeps the ids patients were given before ids were drawn at random', async () => {

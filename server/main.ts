@@ -3,6 +3,7 @@ import { ClinicConfigError, loadClinic } from '../build/clinic.ts';
 import { buildServer, DEFAULT_DATA } from './app.ts';
 import { DataFolderError } from './db.ts';
 import { fcmGateway, serviceAccountFrom } from './fcm.ts';
+import { connectionTracker } from './graceful-stop.ts';
 import { SettingError, trustedProxies } from './proxy.ts';
 
 function wholeNumber(name: string): number | undefined {
@@ -20,6 +21,7 @@ const STOP_GRACE_MS = 5_000;
  * most a few seconds, then their connections are cut), the WAL is checkpointed and the database closed.
  */
 function stopOnSignals(app: FastifyInstance): void {
+  const connections = connectionTracker(app.server);
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
@@ -27,7 +29,12 @@ function stopOnSignals(app: FastifyInstance): void {
     console.log(`${signal} recebido: encerrando o servidor.`);
     const cut = setTimeout(() => { app.server.closeAllConnections(); }, STOP_GRACE_MS);
     cut.unref();
-    app.close().then(
+    const promise = app.close();
+    // Connections whose request has finished (or that never sent one) go at once, and so does each
+    // running one as soon as its reply is out.
+    const sweep = setInterval(() => { connections.closeIdle(); }, 50);
+    sweep.unref();
+    promise.then(
       () => { console.log('Servidor encerrado.'); process.exit(0); },
       (error: unknown) => { console.error(`O servidor não encerrou bem: ${(error as Error).message}`); process.exit(1); },
     );

@@ -105,7 +105,8 @@ export function messagesRoutes({ db, hub, feeds, push, clinicToken, publishRateL
       res.write(': conectado\n\n');
       const unsubscribe = hub.subscribe(channels, {
         send: (message) => { res.write(`data: ${JSON.stringify(message)}\n\n`); },
-        end: () => { res.end(); },
+        // The server is stopping: the connection goes too, or it would idle until the keep-alive timeout.
+        end: () => { res.end(() => { res.socket?.destroy(); }); },
       });
       // Keeps proxies from closing a quiet feed.
       const beat = setInterval(() => { res.write(': \n\n'); }, 25_000);
