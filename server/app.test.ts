@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './app.ts';
 import { DATABASE_FILE } from './db.ts';
-import { form, patient, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
+import { form, patient, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN, type Saved } from './testing.ts';
 
 const start = async (options: ServerOptions = {}): Promise<string> => (await startServer(options)).base;
 afterEach(stopAll);
@@ -39,6 +40,25 @@ describe('clinic server', () => {
     expect(first).not.toHaveProperty('senha');
     const { cliente_nasc: _n, ...withoutBirthday } = patient;
     expect(await (await fetch(`${base}/halvora/server/user/save`, form(withoutBirthday))).json()).not.toHaveProperty('cliente_nasc');
+  });
+
+  it('answers the same patient to a registration sent again from the same installation, with a new secret', async () => {
+    const base = await start();
+    const key = 'b3f1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+    const first = await savePatient(base, { ...patient, instalacao_id: key });
+    const again = (await (await fetch(`${base}/halvora/server/user/save`, form({ ...patient, cliente_nome: 'Ana Souza Lima', instalacao_id: key }))).json()) as Saved & { cliente_nome: string };
+    expect(again.cliente_id).toBe(first.cliente_id);
+    expect(again.cliente_nome).toBe('Ana Souza Lima');
+    // Only the secret of the last answer, the one the phone now keeps, opens the record.
+    const update = (token: string) => fetch(`${base}/halvora/server/user/update`, form({ ...patient, cliente_id: String(first.cliente_id), access_token: token }));
+    expect((await update(first.access_token)).status).toBe(403);
+    expect((await update(again.access_token)).status).toBe(200);
+    // Another installation, or none, is another patient.
+    expect((await savePatient(base, { ...patient, instalacao_id: 'outra-instalacao-0123456789' })).cliente_id).not.toBe(first.cliente_id);
+    expect((await savePatient(base)).cliente_id).not.toBe(first.cliente_id);
+    // Once erased, the installation registers afresh.
+    await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(first.cliente_id), access_token: again.access_token }));
+    expect((await savePatient(base, { ...patient, instalacao_id: key })).cliente_id).not.toBe(first.cliente_id);
   });
 
   it('refuses an update without the patient secret or with another one, and changes nothing', async () => {
@@ -183,6 +203,22 @@ describe('erasure of a patient\'s data', () => {
     expect(files).toContain('Souza');
     expect(files).not.toContain('ana.lima@example.com');
     expect(files).not.toContain('Anast');
+  });
+
+  it('takes a database made before installation keys, keeping its patients', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
+    const old = new Database(join(dataDir, DATABASE_FILE));
+    old.exec("CREATE TABLE cliente (cliente_id INTEGER PRIMARY KEY AUTOINCREMENT, cliente_nome TEXT NOT NULL, cliente_email TEXT NOT NULL, cliente_sexo TEXT NOT NULL DEFAULT '', cliente_nasc TEXT, cliente_sim INTEGER NOT NULL DEFAULT 0, medico_id INTEGER, access_token_hash TEXT NOT NULL, criado_em INTEGER NOT NULL)");
+    old.prepare("INSERT INTO cliente (cliente_id, cliente_nome, cliente_email, access_token_hash, criado_em) VALUES (5, 'Ana', 'ana@example.com', 'x', 0)").run();
+    old.close();
+    const base = await start({ dataDir });
+    const key = 'instalacao-antiga-0123456789';
+    const first = await savePatient(base, { ...patient, instalacao_id: key });
+    expect((await savePatient(base, { ...patient, instalacao_id: key })).cliente_id).toBe(first.cliente_id);
+    await stopAll();
+    const reopened = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(reopened.prepare('SELECT count(*) AS n FROM cliente').get()).toEqual({ n: 2 });
+    reopened.close();
   });
 
   it('keeps the ids patients were given before ids were drawn at random', async () => {
