@@ -1,17 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { ClinicConfigError, loadClinic } from '../build/clinic.ts';
-import { buildServer, DEFAULT_DATA } from './app.ts';
+import { ClinicConfigError } from '../build/clinic.ts';
+import { buildServer } from './app.ts';
 import { DataFolderError } from './db.ts';
-import { fcmGateway, serviceAccountFrom } from './fcm.ts';
 import { connectionTracker } from './graceful-stop.ts';
-import { SettingError, trustedProxies } from './proxy.ts';
-
-function wholeNumber(name: string): number | undefined {
-  const value = process.env[name];
-  if (value === undefined || value === '') return undefined;
-  if (!/^\d{1,9}$/.test(value) || Number(value) === 0) throw new SettingError(`${name}: "${value}" deve ser um número inteiro positivo.`);
-  return Number(value);
-}
+import { SettingError } from './proxy.ts';
+import { serverSettings } from './settings.ts';
 
 /** Running requests get this long to finish once a stop is asked for. */
 const STOP_GRACE_MS = 5_000;
@@ -47,23 +40,7 @@ async function start(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   // Loopback only unless HOST widens it on purpose.
   const host = process.env.HOST ?? '127.0.0.1';
-  const clinic = loadClinic();
-  // Phones are reached through the push service only when its service account is configured.
-  const account = serviceAccountFrom(process.env.FCM_SERVICE_ACCOUNT_FILE);
-  const base = clinic.values.server_base_url;
-
-  const app = await buildServer({
-    logger: true,
-    dataDir: process.env.DATA_DIR ?? DEFAULT_DATA,
-    clinicToken: process.env.CLINIC_TOKEN,
-    push: account === undefined ? undefined : fcmGateway(account, clinic.values.app_title),
-    rateLimitMax: wholeNumber('RATE_LIMIT_MAX'),
-    publishRateLimitMax: wholeNumber('PUBLISH_RATE_LIMIT_MAX'),
-    feedsPerAddress: wholeNumber('FEEDS_PER_ADDRESS'),
-    trustProxy: trustedProxies(process.env.TRUST_PROXY),
-    pageSources: { maps: clinic.values.google_maps_key !== '', serverOrigin: base === '' ? undefined : new URL(base).origin },
-    doctor: { medico_id: clinic.values.medico_id, medico_nome: clinic.values.app_title, medico_email: `contato@${new URL(clinic.values.clinic_site).hostname.replace(/^www\./, '')}` },
-  });
+  const app = await buildServer({ ...serverSettings(process.env), logger: true });
   stopOnSignals(app);
   await app.listen({ port, host });
   const address = app.server.address();
