@@ -146,3 +146,33 @@ test('a message published while the app is in sight shows at once, and only once
   await page.waitForTimeout(500);
   expect(mine()).toEqual([text]);
 });
+
+test('a registration the phone could not keep is told in Portuguese, and sending it again keeps one patient', async ({ page }) => {
+  const told: string[] = [];
+  page.on('dialog', (d) => { told.push(d.message()); void d.accept(); });
+  const answers: number[] = [];
+  page.on('response', (r) => { if (r.url().endsWith('/halvora/server/user/save')) void r.json().then((a: { cliente_id: number }) => { answers.push(a.cliente_id); }); });
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'cadastro'; });
+  await page.locator('#cliente_nome').fill('Maria');
+  await page.locator('#cliente_email').fill('maria@example.com');
+  await page.locator('#cliente_nasc_dia').fill('05');
+  await page.locator('#cliente_nasc_mes').fill('09');
+  await page.locator('#cliente_nasc_ano').fill('1971');
+  await page.locator('.check-row .check').click();
+  // The phone's table refuses the row after the server has stored the patient.
+  await page.evaluate(() => window.previewTools?.query("CREATE TRIGGER refuse_patient BEFORE INSERT ON CLIENTE BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"));
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await expect.poll(() => told).toEqual(['Seu cadastro chegou ao servidor, mas não pôde ser guardado neste aparelho. Tente de novo: seus dados não serão duplicados.']);
+  await expect(page).toHaveURL(/#cadastro$/);
+  expect(await clientes(page)).toEqual([]);
+
+  await page.evaluate(() => window.previewTools?.query('DROP TRIGGER refuse_patient'));
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await page.waitForURL(/home\.html$/);
+  await expect.poll(() => clientes(page)).toEqual([expect.objectContaining({ cliente_nome: 'Maria', cliente_email: 'maria@example.com' })]);
+  // Both answers name the same patient: the server kept one record, which the phone now reaches.
+  await expect.poll(() => answers.length).toBe(2);
+  expect(answers[1]).toBe(answers[0]);
+  expect(told).toHaveLength(1);
+});
