@@ -44,6 +44,7 @@ function halfSentSave(base: string): Promise<{ rest: () => Promise<string> }> {
       socket.write(`POST /halvora/server/user/save HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
       let reply = '';
       const answered = new Promise<string>((done) => {
+        socket.on('error', () => undefined);
         socket.on('data', (chunk: Buffer) => { reply += chunk.toString(); });
         socket.on('close', () => { done(reply.split('\r\n')[0] ?? ''); });
         socket.on('end', () => { done(reply.split('\r\n')[0] ?? ''); });
@@ -92,6 +93,27 @@ describe('stopping the server', () => {
       expect(files).toContain('kept.patient');
       expect(files).toContain('Paciente em curso');
       expect(files).not.toContain('erased.patient');
+      expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(false);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 40_000);
+
+  it('cuts a request still running after the grace period, and still closes the database', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-stop-'));
+    const { child, base, output } = await startCommand(dataDir);
+    try {
+      await savePatient(base, { ...patient, cliente_email: 'kept.patient@example.com' });
+      // Its body never comes.
+      const stuck = await halfSentSave(base);
+      const stopped = Date.now();
+      child.kill('SIGTERM');
+      expect(await exited(child)).toBe(0);
+      expect(Date.now() - stopped).toBeGreaterThanOrEqual(4_500);
+      expect(Date.now() - stopped).toBeLessThan(8_000);
+      expect(output()).toContain('Servidor encerrado.');
+      expect(await stuck.rest()).not.toBe('HTTP/1.1 200 OK');
+      expect(onDisk(dataDir)).toContain('kept.patient');
       expect(existsSync(join(dataDir, `${DATABASE_FILE}-wal`))).toBe(false);
     } finally {
       child.kill('SIGKILL');
