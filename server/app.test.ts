@@ -205,6 +205,25 @@ describe('erasure of a patient\'s data', () => {
     expect(files).not.toContain('Anast');
   });
 
+  it('empties the WAL of an erased record as soon as a backup reading it lets go', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
+    const base = await start({ dataDir });
+    const wal = (): string => readFileSync(join(dataDir, `${DATABASE_FILE}-wal`)).toString('latin1');
+    const ana = await savePatient(base, { ...patient, cliente_email: 'lida.no.backup@example.com' });
+    const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM cliente').get();
+    const asked = Date.now();
+    const erased = await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
+    // Answered at once, not after the reader's time.
+    expect(erased.status).toBe(200);
+    expect(Date.now() - asked).toBeLessThan(1_000);
+    expect(wal()).toContain('lida.no.backup');
+    reader.exec('COMMIT');
+    reader.close();
+    await expect.poll(wal, { timeout: 3_000 }).not.toContain('lida.no.backup');
+  });
+
   it('takes a database made before installation keys, keeping its patients', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
     const old = new Database(join(dataDir, DATABASE_FILE));

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
@@ -71,7 +72,7 @@ const sweepInterval = (timeouts: typeof TIMEOUTS): number =>
   Math.max(20, Math.min(500, Math.floor(Math.min(timeouts.headers, timeouts.request, timeouts.keepAlive) / 10)));
 
 /** The few replies Node's parser makes before Fastify sees a request: each with the security headers. */
-function clientErrorReply(error: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, text, reason] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'O envio demorou demais e foi interrompido.']

@@ -59,12 +59,19 @@ export const JOURNAL_SIZE_LIMIT = 1024 * 1024;
 /**
  * Moves every committed page into the database file and empties the WAL file, which would otherwise
  * keep the old copies of the pages (an erased patient's name and e-mail among them) until it is
- * overwritten. A reader in the middle of a read (an online backup) can keep it from finishing: the
- * pages then go at the next checkpoint.
+ * overwritten. A reader in the middle of a read (an online backup) keeps it from finishing: false is
+ * returned, and the caller tries again later.
  */
 export function checkpoint(db: ServerDb): boolean {
-  const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-  return result === undefined || result.busy === 0;
+  // Never waits for the reader: the request that asked would wait with it.
+  const waits = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma('busy_timeout = 0');
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result === undefined || result.busy === 0;
+  } finally {
+    db.pragma(`busy_timeout = ${waits}`);
+  }
 }
 
 /**

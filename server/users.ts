@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkpoint, type ServerDb } from './db.ts';
 import { knownDoctor } from './doctors.ts';
 import { FieldError, integer, oneOf, ruled, text, type FormBody } from './validation.ts';
@@ -92,6 +92,23 @@ export function usersRoutes(db: ServerDb) {
   };
 
   return function routes(app: FastifyInstance): void {
+    /**
+     * Empties the WAL of the old values. A backup reading at that moment holds it up: it is tried again
+     * each second until it passes (the stop checkpoints too).
+     */
+    let retry: NodeJS.Timeout | undefined;
+    const forget = (request: FastifyRequest): void => {
+      if (checkpoint(db) || retry !== undefined) return;
+      request.log.warn('checkpoint postponed: a reader holds the WAL');
+      retry = setInterval(() => {
+        if (!db.open || checkpoint(db)) {
+          clearInterval(retry);
+          retry = undefined;
+        }
+      }, 1_000);
+      retry.unref();
+    };
+
     app.post('/halvora/server/user/save', (request) => {
       const body = (request.body ?? {}) as FormBody;
       const fields = patientFields(body);
@@ -105,7 +122,7 @@ export function usersRoutes(db: ServerDb) {
       const again = installation === null ? undefined : byInstallation.get(installation);
       if (again !== undefined) {
         register.run({ ...record, cliente_id: again.cliente_id });
-        checkpoint(db);
+        forget(request);
         const row = byId.get(again.cliente_id);
         if (row === undefined) throw new Error('stored patient not found');
         return { ...publicRecord(row), access_token: token };
@@ -128,7 +145,7 @@ export function usersRoutes(db: ServerDb) {
       const fields = patientFields(body);
       update.run({ ...fields, cliente_id: row.cliente_id });
       // The replaced values must not linger in the WAL file.
-      checkpoint(db);
+      forget(request);
       const stored = byId.get(row.cliente_id);
       if (stored === undefined) throw new Error('updated patient not found');
       return publicRecord(stored);
@@ -139,8 +156,8 @@ export function usersRoutes(db: ServerDb) {
       const row = owner((request.body ?? {}) as FormBody, reply);
       if (row === undefined) return reply;
       erase.run(row.cliente_id);
-      // Acknowledged only once the old pages are gone from the WAL file too.
-      checkpoint(db);
+      // Answered once the old pages are gone from the WAL file too.
+      forget(request);
       return { ok: true, cliente_id: row.cliente_id };
     });
   };
