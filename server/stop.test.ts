@@ -35,22 +35,28 @@ function startCommand(dataDir: string): Promise<{ child: ChildProcess; base: str
 const exited = (child: ChildProcess): Promise<number | null> =>
   child.exitCode !== null ? Promise.resolve(child.exitCode) : new Promise((done) => child.once('exit', (code) => { done(code); }));
 
-/** A save whose body arrives in two parts; `rest` sends the second part and resolves with the status line. */
+/**
+ * A save whose body arrives in two parts, resolved once the server has read its headers (it answers
+ * "100 Continue" then); `rest` sends the second part and resolves with the final status line.
+ */
 function halfSentSave(base: string): Promise<{ rest: () => Promise<string> }> {
   const { hostname, port } = new URL(base);
   const body = new URLSearchParams({ ...patient, cliente_nome: 'Paciente em curso' }).toString();
   return new Promise((ready) => {
+    let reply = '';
+    let finished: (status: string) => void = () => undefined;
+    const answered = new Promise<string>((done) => { finished = done; });
+    const final = (): string => reply.split('\r\n\r\n').map((part) => part.split('\r\n')[0] ?? '').find((line) => line.startsWith('HTTP/') && !line.includes(' 100 ')) ?? '';
     const socket = connect(Number(port), hostname, () => {
-      socket.write(`POST /halvora/server/user/save HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
-      let reply = '';
-      const answered = new Promise<string>((done) => {
-        socket.on('error', () => undefined);
-        socket.on('data', (chunk: Buffer) => { reply += chunk.toString(); });
-        socket.on('close', () => { done(reply.split('\r\n')[0] ?? ''); });
-        socket.on('end', () => { done(reply.split('\r\n')[0] ?? ''); });
-      });
-      ready({ rest: () => { socket.write(body.slice(10)); return answered; } });
+      socket.write(`POST /halvora/server/user/save HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
     });
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => {
+      reply += chunk.toString();
+      if (reply.includes(' 100 Continue')) ready({ rest: () => { socket.write(body.slice(10)); return answered; } });
+    });
+    socket.on('close', () => { finished(final()); });
+    socket.on('end', () => { finished(final()); });
   });
 }
 
