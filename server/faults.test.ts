@@ -72,15 +72,16 @@ describe('timeouts', () => {
   });
 
   it('cut a body trickled without end at the request timeout, not a sweep later', async () => {
-    const { server } = await startServer({ timeouts: { headers: 1_500, request: 1_500, keepAlive: 1_500 } });
+    const { server } = await startServer({ timeouts: { headers: 3_000, request: 3_000, keepAlive: 3_000 } });
     const address = server.server.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
     const took = await closedAfter(address.port, (s) => {
       s.write('POST /halvora/server/user/save HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n');
       const drip = setInterval(() => { if (s.destroyed) clearInterval(drip); else s.write('a'); }, 50);
     });
-    expect(took).toBeGreaterThanOrEqual(1_450);
-    expect(took).toBeLessThan(1_900);
+    // Checked every 300 ms here; a one-second sweep would cut it at 4 s.
+    expect(took).toBeGreaterThanOrEqual(2_950);
+    expect(took).toBeLessThan(3_800);
   });
 
   it('leave a live message feed open past all of them', async () => {
