@@ -79,9 +79,9 @@ describe('timeouts', () => {
       s.write('POST /halvora/server/user/save HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n');
       const drip = setInterval(() => { if (s.destroyed) clearInterval(drip); else s.write('a'); }, 50);
     });
-    // Checked every 300 ms here; a one-second sweep would cut it at 4 s.
+    // Checked every 300 ms here, so at most that late; a one-second sweep is up to a second late.
     expect(took).toBeGreaterThanOrEqual(2_950);
-    expect(took).toBeLessThan(3_800);
+    expect(took).toBeLessThan(3_500);
   });
 
   it('leave a live message feed open past all of them', async () => {
