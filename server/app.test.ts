@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './app.ts';
-import { DATABASE_FILE, type ServerDb } from './db.ts';
-import { form, patient, savePatient, startServer, stopAll } from './testing.ts';
+import { DATABASE_FILE } from './db.ts';
+import { form, patient, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN, type Saved } from './testing.ts';
 
 const start = async (options: ServerOptions = {}): Promise<string> => (await startServer(options)).base;
 afterEach(stopAll);
@@ -39,6 +40,25 @@ describe('clinic server', () => {
     expect(first).not.toHaveProperty('senha');
     const { cliente_nasc: _n, ...withoutBirthday } = patient;
     expect(await (await fetch(`${base}/halvora/server/user/save`, form(withoutBirthday))).json()).not.toHaveProperty('cliente_nasc');
+  });
+
+  it('answers the same patient to a registration sent again from the same installation, with a new secret', async () => {
+    const base = await start();
+    const key = 'b3f1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+    const first = await savePatient(base, { ...patient, instalacao_id: key });
+    const again = (await (await fetch(`${base}/halvora/server/user/save`, form({ ...patient, cliente_nome: 'Ana Souza Lima', instalacao_id: key }))).json()) as Saved & { cliente_nome: string };
+    expect(again.cliente_id).toBe(first.cliente_id);
+    expect(again.cliente_nome).toBe('Ana Souza Lima');
+    // Only the secret of the last answer, the one the phone now keeps, opens the record.
+    const update = (token: string) => fetch(`${base}/halvora/server/user/update`, form({ ...patient, cliente_id: String(first.cliente_id), access_token: token }));
+    expect((await update(first.access_token)).status).toBe(403);
+    expect((await update(again.access_token)).status).toBe(200);
+    // Another installation, or none, is another patient.
+    expect((await savePatient(base, { ...patient, instalacao_id: 'outra-instalacao-0123456789' })).cliente_id).not.toBe(first.cliente_id);
+    expect((await savePatient(base)).cliente_id).not.toBe(first.cliente_id);
+    // Once erased, the installation registers afresh.
+    await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(first.cliente_id), access_token: again.access_token }));
+    expect((await savePatient(base, { ...patient, instalacao_id: key })).cliente_id).not.toBe(first.cliente_id);
   });
 
   it('refuses an update without the patient secret or with another one, and changes nothing', async () => {
@@ -95,7 +115,10 @@ describe('clinic server', () => {
   it('publishes only with the clinic token and delivers to the subscribers of that channel alone', async () => {
     expect((await fetch(`${await start()}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'x' }))).status).toBe(503);
     await stopAll();
-    const base = await start({ clinicToken: 'segredo-da-clinica' });
+    const base = await start({
+      clinicToken: TEST_CLINIC_TOKEN,
+      onDatabase: (db) => { db.prepare("INSERT INTO medico (medico_id, medico_nome) VALUES (28, 'Outro')").run(); },
+    });
     const publish = (token: string | undefined, canal: string, mensagem: string) =>
       fetch(`${base}/halvora/server/api/publish`, { ...form({ canal, mensagem }), headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
     expect((await publish(undefined, 'Halvora', 'x')).status).toBe(401);
@@ -105,6 +128,7 @@ describe('clinic server', () => {
     const feed = (canal: string) => fetch(`${base}/halvora/server/api/feed?canal=${canal}`, { signal: controller.signal });
     const mine = await feed('medico_id_27');
     const theirs = await feed('medico_id_28');
+    expect([mine.status, theirs.status]).toEqual([200, 200]);
     const read = async (reply: Response): Promise<string> => {
       const reader = reply.body?.getReader();
       let text = '';
@@ -115,13 +139,13 @@ describe('clinic server', () => {
       }
       return text;
     };
-    expect((await publish('segredo-da-clinica', 'medico_id_27', 'Consulta <confirmada> & "ok"')).status).toBe(200);
+    expect((await publish(TEST_CLINIC_TOKEN, 'medico_id_27', 'Consulta <confirmada> & "ok"')).status).toBe(200);
     expect(await read(mine)).toContain(JSON.stringify({ canal: 'medico_id_27', push_mensagem: 'Consulta <confirmada> & "ok"' }));
     expect(await read(theirs)).not.toContain('data:');
     controller.abort();
 
-    await publish('segredo-da-clinica', 'Halvora', 'Para todos');
-    await publish('segredo-da-clinica', 'medico_id_28', 'De outro médico');
+    await publish(TEST_CLINIC_TOKEN, 'Halvora', 'Para todos');
+    await publish(TEST_CLINIC_TOKEN, 'medico_id_28', 'De outro médico');
     const list = (await (await fetch(`${base}/halvora/server/api/mensagem_menu`, form({ medico_id: '27' }))).json()) as { push_mensagem: string }[];
     expect(list.map((m) => m.push_mensagem)).toEqual(['Para todos', 'Consulta <confirmada> & "ok"']);
   });
@@ -157,18 +181,63 @@ describe('erasure of a patient\'s data', () => {
     expect((await update(other)).status).toBe(200);
   });
 
-  it('leaves nothing of the erased record in the database file', async () => {
+  it('leaves nothing of a replaced or erased value in the database files, right after the reply', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
-    let db: ServerDb | undefined;
-    const base = await start({ dataDir, onDatabase: (opened) => { db = opened; } });
+    const base = await start({ dataDir });
+    const onDisk = (): string => ['', '-wal', '-shm'].map((suffix) => {
+      const file = join(dataDir, `${DATABASE_FILE}${suffix}`);
+      return existsSync(file) ? readFileSync(file).toString('latin1') : '';
+    }).join('\n');
     const ana = await savePatient(base, { ...patient, cliente_nome: 'Anastácia Quintela', cliente_email: 'anastacia.quintela@example.com' });
     await savePatient(base);
-    await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
-    db?.pragma('wal_checkpoint(TRUNCATE)');
-    const file = readFileSync(join(dataDir, DATABASE_FILE)).toString('latin1');
-    expect(file).toContain('Souza');
-    expect(file).not.toContain('Quintela');
-    expect(file).not.toContain('anastacia.quintela');
+    expect(onDisk()).toContain('anastacia.quintela');
+
+    const updated = await fetch(`${base}/halvora/server/user/update`, form({ ...patient, cliente_nome: 'Anastácia Lima', cliente_email: 'ana.lima@example.com', cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
+    expect(updated.status).toBe(200);
+    expect(onDisk()).not.toContain('Quintela');
+    expect(onDisk()).not.toContain('anastacia.quintela');
+
+    const erased = await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
+    expect(erased.status).toBe(200);
+    const files = onDisk();
+    expect(files).toContain('Souza');
+    expect(files).not.toContain('ana.lima@example.com');
+    expect(files).not.toContain('Anast');
+  });
+
+  it('empties the WAL of an erased record as soon as a backup reading it lets go', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
+    const base = await start({ dataDir });
+    const wal = (): string => readFileSync(join(dataDir, `${DATABASE_FILE}-wal`)).toString('latin1');
+    const ana = await savePatient(base, { ...patient, cliente_email: 'lida.no.backup@example.com' });
+    const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM cliente').get();
+    const asked = Date.now();
+    const erased = await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: String(ana.cliente_id), access_token: ana.access_token }));
+    // Answered at once, not after the reader's time.
+    expect(erased.status).toBe(200);
+    expect(Date.now() - asked).toBeLessThan(1_000);
+    expect(wal()).toContain('lida.no.backup');
+    reader.exec('COMMIT');
+    reader.close();
+    await expect.poll(wal, { timeout: 3_000 }).not.toContain('lida.no.backup');
+  });
+
+  it('takes a database made before installation keys, keeping its patients', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
+    const old = new Database(join(dataDir, DATABASE_FILE));
+    old.exec("CREATE TABLE cliente (cliente_id INTEGER PRIMARY KEY AUTOINCREMENT, cliente_nome TEXT NOT NULL, cliente_email TEXT NOT NULL, cliente_sexo TEXT NOT NULL DEFAULT '', cliente_nasc TEXT, cliente_sim INTEGER NOT NULL DEFAULT 0, medico_id INTEGER, access_token_hash TEXT NOT NULL, criado_em INTEGER NOT NULL)");
+    old.prepare("INSERT INTO cliente (cliente_id, cliente_nome, cliente_email, access_token_hash, criado_em) VALUES (5, 'Ana', 'ana@example.com', 'x', 0)").run();
+    old.close();
+    const base = await start({ dataDir });
+    const key = 'instalacao-antiga-0123456789';
+    const first = await savePatient(base, { ...patient, instalacao_id: key });
+    expect((await savePatient(base, { ...patient, instalacao_id: key })).cliente_id).toBe(first.cliente_id);
+    await stopAll();
+    const reopened = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(reopened.prepare('SELECT count(*) AS n FROM cliente').get()).toEqual({ n: 2 });
+    reopened.close();
   });
 
   it('keeps the ids patients were given before ids were drawn at random', async () => {

@@ -1,18 +1,21 @@
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { ChannelHub, noPushGateway, type PushGateway } from './channels.ts';
-import { openServerDatabase, type ServerDb } from './db.ts';
+import { ChannelHub, FeedCap, noPushGateway, type PushGateway } from './channels.ts';
+import { clientKey } from './client-address.ts';
+import { checkpoint, openServerDatabase, type ServerDb } from './db.ts';
 import { doctorsRoutes } from './doctors.ts';
 import { databaseFault } from './faults.ts';
-import { EARLY_REPLY_HEADERS, securityHeaders, type PageSources } from './headers.ts';
-import { consoleStore } from './console/store.ts';
+import { EARLY_REPLY_HEADERS, noStoreForApi, securityHeaders, type PageSources } from './headers.ts';
+import { consoleStore, type ConsoleStore } from './console/store.ts';
 import { mountConsole, tokenPublications } from './console/routes.ts';
 import type { SignInLimits } from './console/sign-in-limit.ts';
 import { messagePublisher, messagesRoutes } from './messages.ts';
+import { SettingError } from './proxy.ts';
 import { requestLog } from './request-log.ts';
 import { registerStatic } from './static.ts';
 import { usersRoutes } from './users.ts';
@@ -31,6 +34,8 @@ export interface ServerOptions {
   rateLimitMax?: number;
   /** Publications per minute with the clinic's token, a budget of its own. */
   publishRateLimitMax?: number;
+  /** Live message feeds one client address may hold open at once. */
+  feedsPerAddress?: number;
   /** Addresses or ranges of the proxies whose X-Forwarded-* headers are believed; none by default. */
   trustProxy?: string[];
   /** What the served pages may reach besides their own origin. */
@@ -52,6 +57,39 @@ export const DEFAULT_DIST = resolve(import.meta.dirname, '..', 'dist');
 export const DEFAULT_DATA = resolve(import.meta.dirname, '..', 'data');
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 const TIMEOUTS = { headers: 10_000, request: 30_000, keepAlive: 5_000 };
+/** The shortest clinic token taken: 32 characters, as `openssl rand -hex 32` makes 64. */
+export const MIN_CLINIC_TOKEN = 32;
+
+/** The clinic's token, or undefined when publishing is off; a token too short to resist guessing stops the start. */
+export function clinicTokenSetting(token: string | undefined): string | undefined {
+  if (token === undefined || token === '') return undefined;
+  if (token.length < MIN_CLINIC_TOKEN) {
+    throw new SettingError(`CLINIC_TOKEN tem ${token.length} caracteres e precisa de ao menos ${MIN_CLINIC_TOKEN}: gere um com "openssl rand -hex 32".`);
+  }
+  return token;
+}
+
+/**
+ * Node sweeps its connections for timeouts at this interval, so a timeout holds within a tenth of its
+ * own length (and never later than half a second), not within a whole default 30 s sweep.
+ */
+const sweepInterval = (timeouts: typeof TIMEOUTS): number =>
+  Math.max(20, Math.min(500, Math.floor(Math.min(timeouts.headers, timeouts.request, timeouts.keepAlive) / 10)));
+
+/** The few replies Node's parser makes before Fastify sees a request: each with the security headers. */
+function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, reason] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'O envio demorou demais e foi interrompido.']
+      : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'Os cabeçalhos do envio passam do tamanho permitido.']
+        : [400, 'Bad Request', 'Requisição malformada.'];
+  const body = JSON.stringify({ error: reason });
+  const headers = { ...EARLY_REPLY_HEADERS, 'Cache-Control': 'no-store', 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' };
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${text}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
 
 function seedDoctor(db: ServerDb, doctor: NonNullable<ServerOptions['doctor']>): void {
   db.prepare(
@@ -67,6 +105,15 @@ const REASONS: Record<number, string> = {
 /** The clinic server: one entry that mounts each feature's routes, and the built app. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const clinicToken = clinicTokenSetting(options.clinicToken);
+  // Opened (and the doctor seeded) before anything listens: a damaged or unwritable file stops here.
+  const opened: { console?: ConsoleStore } = {};
+  const db = openServerDatabase(options.dataDir ?? DEFAULT_DATA, (fresh) => {
+    opened.console = consoleStore(fresh);
+    if (options.doctor !== undefined) seedDoctor(fresh, options.doctor);
+  });
+  const staffConsole = opened.console;
+  if (staffConsole === undefined) throw new Error('the console store was not opened');
   const app = Fastify({
     logger: options.logger === true ? { level: 'info', ...(options.logStream === undefined ? {} : { stream: options.logStream }) } : false,
     // Fastify's own request lines carry the address and the whole URL; ours carry the route only.
@@ -76,24 +123,34 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
     // A client trickling its headers or body is cut off at the timeout, checked this often.
-    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1_000, timeouts.headers) },
+    http: { headersTimeout: Math.min(timeouts.headers, timeouts.request), connectionsCheckingInterval: sweepInterval(timeouts) },
+    clientErrorHandler: clientErrorReply,
     // An address whose percent-encoding is not UTF-8 fails before routing, so before every hook.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const bad = error.code === 'FST_ERR_BAD_URL';
       void reply
         .code(bad ? 400 : (error.statusCode ?? 400))
-        .headers(EARLY_REPLY_HEADERS)
+        .headers({ ...EARLY_REPLY_HEADERS, 'Cache-Control': 'no-store' })
         .send({ error: bad ? 'O endereço contém uma codificação (%) que não é UTF-8 válido.' : 'Requisição inválida.' });
     },
   });
-  const db = openServerDatabase(options.dataDir ?? DEFAULT_DATA);
-  app.addHook('onClose', () => { db.close(); });
-  const staffConsole = consoleStore(db);
-  if (options.doctor !== undefined) seedDoctor(db, options.doctor);
+  const hub = new ChannelHub();
+  // Stopping: the live feeds end first, since they never finish on their own.
+  app.addHook('preClose', (done) => { hub.endAll(); done(); });
+  // Runs once the running requests are done: nothing of the data is left in the WAL file.
+  app.addHook('onClose', (_instance, done) => {
+    try {
+      checkpoint(db);
+    } finally {
+      db.close();
+    }
+    done();
+  });
   options.onDatabase?.(db);
 
   requestLog(app);
   await securityHeaders(app, options.pageSources ?? {});
+  noStoreForApi(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const fault = databaseFault(error);
@@ -123,10 +180,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, { origin: [...APP_ORIGINS, ...(options.extraOrigins ?? [])] });
   await app.register(formbody, { parser: parseForm });
 
-  const hub = new ChannelHub();
   const publisher = messagePublisher(db, hub, options.push ?? noPushGateway);
   await app.register(async (api) => {
-    await api.register(rateLimit, { max: options.rateLimitMax ?? 120, timeWindow: '1 minute' });
+    await api.register(rateLimit, { max: options.rateLimitMax ?? 120, timeWindow: '1 minute', keyGenerator: clientKey });
     api.register(usersRoutes(db));
     api.register(doctorsRoutes(db));
     api.register(messagesRoutes({
@@ -134,7 +190,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       publisher,
       hub,
       onPublished: tokenPublications(staffConsole, db),
-      clinicToken: options.clinicToken,
+      feeds: new FeedCap(options.feedsPerAddress ?? 10),
+      clinicToken,
       publishRateLimitMax: options.publishRateLimitMax ?? 60,
     }));
   });

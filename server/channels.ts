@@ -13,13 +13,19 @@ export interface Withdrawn {
 
 export type FeedEvent = Published | Withdrawn;
 
-type Subscriber = (event: FeedEvent) => void;
+/** One open live feed: it receives the events of its channels, and is ended when the server stops. */
+export interface Subscriber {
+  send: (event: FeedEvent) => void;
+  end: () => void;
+}
 
 /** The channels' live subscribers (browser previews on the feed), by channel name. */
 export class ChannelHub {
   private readonly subscribers = new Map<string, Set<Subscriber>>();
+  private readonly open = new Set<Subscriber>();
 
   subscribe(channels: readonly string[], subscriber: Subscriber): () => void {
+    this.open.add(subscriber);
     for (const channel of channels) {
       let set = this.subscribers.get(channel);
       if (set === undefined) {
@@ -29,7 +35,13 @@ export class ChannelHub {
       set.add(subscriber);
     }
     return () => {
-      for (const channel of channels) this.subscribers.get(channel)?.delete(subscriber);
+      this.open.delete(subscriber);
+      for (const channel of channels) {
+        const set = this.subscribers.get(channel);
+        set?.delete(subscriber);
+        // A channel nobody listens to any more holds nothing: memory stays bounded by the open feeds.
+        if (set?.size === 0) this.subscribers.delete(channel);
+      }
     };
   }
 
@@ -40,8 +52,40 @@ export class ChannelHub {
 
   publish(message: Published | Withdrawn): number {
     const set = this.subscribers.get(message.canal);
-    for (const subscriber of set ?? []) subscriber(message);
+    for (const subscriber of set ?? []) subscriber.send(message);
     return set?.size ?? 0;
+  }
+
+  /** Channels with at least one subscriber. */
+  get channelCount(): number {
+    return this.subscribers.size;
+  }
+
+  /** Ends every open feed (the server is stopping). */
+  endAll(): void {
+    for (const subscriber of [...this.open]) subscriber.end();
+  }
+}
+
+/** Open feeds per client, so that one address cannot hold the server's connections. */
+export class FeedCap {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** Takes a place for `key`; returns the function that gives it back, or undefined when the key is at its cap. */
+  take(key: string): (() => void) | undefined {
+    const count = this.counts.get(key) ?? 0;
+    if (count >= this.max) return undefined;
+    this.counts.set(key, count + 1);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const left = (this.counts.get(key) ?? 1) - 1;
+      if (left === 0) this.counts.delete(key);
+      else this.counts.set(key, left);
+    };
   }
 }
 

@@ -1,20 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { isDecimalId } from '../src/core/patient-rules.ts';
 import type { ServerDb } from './db.ts';
 import { FieldError } from './validation.ts';
 
-/** Checks that an identifier names a doctor this server knows; passes undefined through. */
-export function knownDoctor(db: ServerDb): (id: number | undefined) => number | undefined {
-  const exists = db.prepare<[number], { medico_id: number }>('SELECT medico_id FROM medico WHERE medico_id = ?');
-  return (id) => {
-    if (id !== undefined && exists.get(id) === undefined) throw new FieldError(`O campo medico_id não é o número de um médico conhecido.`);
-    return id;
-  };
-}
-
-/** Whether an identifier names a doctor this server knows. */
+/** Whether this server knows the doctor of that identifier. */
 export function doctorExists(db: ServerDb): (id: number) => boolean {
   const exists = db.prepare<[number], { medico_id: number }>('SELECT medico_id FROM medico WHERE medico_id = ?');
   return (id) => Number.isSafeInteger(id) && exists.get(id) !== undefined;
+}
+
+/** Checks that an identifier names a doctor this server knows; passes undefined through. */
+export function knownDoctor(db: ServerDb): (id: number | undefined) => number | undefined {
+  const exists = doctorExists(db);
+  return (id) => {
+    if (id !== undefined && !exists(id)) throw new FieldError(`O campo medico_id não é o número de um médico conhecido.`);
+    return id;
+  };
 }
 
 export interface Doctor {
@@ -35,8 +36,9 @@ export function doctorsRoutes(db: ServerDb) {
   );
   return function routes(app: FastifyInstance): void {
     app.get<{ Params: { medico_id: string } }>('/halvora/server/api/index/:medico_id', (request, reply) => {
-      const id = Number(request.params.medico_id);
-      const row = Number.isSafeInteger(id) ? byId.get(id) : undefined;
+      // Decimal digits only: "0x1b", "27.0" or "2.7e1" name no doctor, though Number() reads them as 27.
+      const raw = request.params.medico_id;
+      const row = isDecimalId(raw) ? byId.get(Number(raw)) : undefined;
       if (row === undefined) return reply.code(404).send({ error: 'Médico não encontrado.' });
       return row;
     });

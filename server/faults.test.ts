@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { buildServer } from './app.ts';
 import { backupDatabase } from './backup.ts';
 import { DATABASE_FILE, type ServerDb } from './db.ts';
-import { form, patient, savePatient, startServer, stopAll } from './testing.ts';
+import { form, patient, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
 
 afterEach(stopAll);
 
@@ -71,13 +71,26 @@ describe('timeouts', () => {
     expect(await closedAfter(address.port, act)).toBeLessThan(6_000);
   });
 
+  it('cut a body trickled without end at the request timeout, not a sweep later', async () => {
+    const { server } = await startServer({ timeouts: { headers: 3_000, request: 3_000, keepAlive: 3_000 } });
+    const address = server.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const took = await closedAfter(address.port, (s) => {
+      s.write('POST /halvora/server/user/save HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n');
+      const drip = setInterval(() => { if (s.destroyed) clearInterval(drip); else s.write('a'); }, 50);
+    });
+    // Checked every 300 ms here, so at most that late; a one-second sweep is up to a second late.
+    expect(took).toBeGreaterThanOrEqual(2_950);
+    expect(took).toBeLessThan(3_500);
+  });
+
   it('leave a live message feed open past all of them', async () => {
-    const { base } = await startServer({ clinicToken: 'segredo', timeouts: { headers: 300, request: 600, keepAlive: 300 } });
+    const { base } = await startServer({ clinicToken: TEST_CLINIC_TOKEN, timeouts: { headers: 300, request: 600, keepAlive: 300 } });
     const controller = new AbortController();
     const feed = await fetch(`${base}/halvora/server/api/feed?canal=Halvora`, { signal: controller.signal });
     const reader = feed.body?.getReader();
     await new Promise((r) => setTimeout(r, 2_000));
-    await fetch(`${base}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'Ainda aqui' }, { Authorization: 'Bearer segredo' }));
+    await fetch(`${base}/halvora/server/api/publish`, form({ canal: 'Halvora', mensagem: 'Ainda aqui' }, { Authorization: `Bearer ${TEST_CLINIC_TOKEN}` }));
     let text = '';
     for (let i = 0; i < 10 && reader !== undefined && !text.includes('Ainda aqui'); i++) {
       const chunk = await reader.read();
@@ -124,19 +137,45 @@ describe('the data folder', () => {
     await refusesToStart(dir);
   });
 
-  it('is told in one line without a stack trace by the server command', async () => {
-    const file = join(freshDir(), 'arquivo');
-    writeFileSync(file, '');
+  it.each<[string, () => Record<string, string>, RegExp]>([
+    ['a data folder that is a file', () => { const file = join(freshDir(), 'arquivo'); writeFileSync(file, ''); return { DATA_DIR: file }; }, /^O servidor não foi iniciado: A pasta de dados ".*arquivo" não pode ser gravada \(/],
+    ['a damaged database', () => { const dir = freshDir(); damagePages(dir); return { DATA_DIR: dir }; }, /^O servidor não foi iniciado: O banco de dados ".*clinica\.sqlite3" está danificado .*Restaure a última cópia de segurança/],
+    ['a clinic token too short', () => ({ DATA_DIR: freshDir(), CLINIC_TOKEN: 'curto' }), /^O servidor não foi iniciado: CLINIC_TOKEN tem 5 caracteres e precisa de ao menos 32: gere um com "openssl rand -hex 32"\.$/],
+  ])('is told in one line without a stack trace by the server command: %s', async (_label, settings, line) => {
     const root = resolve(import.meta.dirname, '..');
     const failure = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: file, PORT: '0', CLINIC_TOKEN: 'x' },
+      env: { ...process.env, PORT: '0', CLINIC_TOKEN: TEST_CLINIC_TOKEN, ...settings() },
       timeout: 20_000,
     }).then(() => undefined, (error: unknown) => error as { code: number; stderr: string });
     expect(failure?.code).toBe(1);
-    const lines = (failure?.stderr ?? '').trim().split('\n');
-    expect(lines).toEqual([expect.stringMatching(/^O servidor não foi iniciado: A pasta de dados ".*arquivo" não pode ser gravada \(/)]);
+    expect((failure?.stderr ?? '').trim().split('\n')).toEqual([expect.stringMatching(line)]);
   }, 30_000);
+});
+
+/** A database whose pages past the first were overwritten with noise, its header left whole. */
+function damagePages(dir: string): void {
+  const file = join(dir, DATABASE_FILE);
+  const db = new Database(file);
+  db.exec("CREATE TABLE cliente (cliente_id INTEGER PRIMARY KEY, cliente_nome TEXT); CREATE INDEX nomes ON cliente (cliente_nome)");
+  const insert = db.prepare('INSERT INTO cliente (cliente_nome) VALUES (?)');
+  for (let i = 0; i < 500; i++) insert.run(`Paciente ${i} ${'x'.repeat(50)}`);
+  db.close();
+  const bytes = readFileSync(file);
+  for (let i = 4096 + 100; i < bytes.length; i += 7) bytes[i] = (i * 31) & 0xff;
+  writeFileSync(file, bytes);
+}
+
+describe('a damaged database at start', () => {
+  it.each<[string, (dir: string) => void]>([
+    ['a file that is no database', (dir) => { writeFileSync(join(dir, DATABASE_FILE), 'isto não é um banco de dados '.repeat(200)); }],
+    ['a database with damaged pages', damagePages],
+  ])('stops the start, saying how to restore a backup: %s', async (_label, damage) => {
+    const dir = freshDir();
+    damage(dir);
+    await expect(buildServer({ dataDir: dir, doctor: { medico_id: 27, medico_nome: 'Lumet', medico_email: 'contato@lumet.example' } }))
+      .rejects.toThrow(/^O banco de dados ".*" está danificado \(.*\)\. Restaure a última cópia de segurança/);
+  });
 });
 
 describe('database faults while running', () => {
@@ -195,5 +234,22 @@ describe('backup of the running database', () => {
     expect(db.prepare('SELECT cliente_id FROM cliente WHERE cliente_id = ?').get(saved.cliente_id)).toEqual({ cliente_id: saved.cliente_id });
     db.close();
     await expect(backupDatabase(dataDir, copy)).rejects.toThrow('já existe');
+  });
+
+  it('is for the owner alone from its first byte, and leaves nothing behind when it fails', async () => {
+    const dataDir = freshDir();
+    const { base } = await startServer({ dataDir });
+    for (let i = 0; i < 30; i++) await savePatient(base, { ...patient, cliente_nome: `Paciente ${i} ${'x'.repeat(100)}` });
+    const copy = join(freshDir(), 'copia.sqlite3');
+    const modes: number[] = [];
+    await backupDatabase(dataDir, copy, () => { modes.push(statSync(copy).mode & 0o777); });
+    expect(modes.length).toBeGreaterThan(0);
+    expect(new Set(modes)).toEqual(new Set([0o600]));
+
+    const broken = freshDir();
+    writeFileSync(join(broken, DATABASE_FILE), 'isto não é um banco de dados '.repeat(200));
+    const failed = join(freshDir(), 'falhou.sqlite3');
+    await expect(backupDatabase(broken, failed)).rejects.toThrow();
+    expect(existsSync(failed)).toBe(false);
   });
 });

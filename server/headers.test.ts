@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './headers.ts';
-import { form, startServer, stopAll } from './testing.ts';
+import { form, patient, startServer, stopAll } from './testing.ts';
 
 afterEach(stopAll);
 
@@ -47,6 +49,53 @@ describe('security headers', () => {
     expect(feed.headers.get('content-type')).toContain('text/event-stream');
     expect(feed.headers.get('x-content-type-options')).toBe('nosniff');
     expect(feed.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    controller.abort();
+  });
+
+  it.each<[string, string, number]>([
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed request line', 'GET /\x01 HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a malformed header', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
+  ])('are on the parser\'s own reply to %s', async (_label, request, status) => {
+    const { base } = await startServer();
+    const { port } = new URL(base);
+    const reply = await new Promise<string>((done) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () => { socket.write(request); });
+      socket.on('data', (chunk: Buffer) => { text += chunk.toString(); });
+      socket.on('error', () => undefined);
+      socket.on('close', () => { done(text); });
+    });
+    const [head = '', body] = reply.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`);
+    for (const header of ["Content-Security-Policy: default-src 'none'; frame-ancestors 'none'", 'X-Content-Type-Options: nosniff', 'X-Frame-Options: DENY', 'Referrer-Policy: no-referrer', 'Cache-Control: no-store']) {
+      expect(head).toContain(header);
+    }
+    expect(JSON.parse(body ?? '{}')).toEqual({ error: expect.any(String) as string });
+  });
+
+  it.each<[string, string, RequestInit | undefined]>([
+    ['a registration, which carries the secret', '/halvora/server/user/save', form(patient)],
+    ['the doctor\'s record', '/halvora/server/api/index/27', undefined],
+    ['a refused input', '/halvora/server/user/save', form({ cliente_nome: '' })],
+    ['an unknown endpoint', '/halvora/server/nada', undefined],
+    ['the live feed', '/halvora/server/api/feed?canal=Halvora', undefined],
+  ])('no cache keeps %s', async (_label, path, init) => {
+    const { base } = await startServer();
+    const controller = new AbortController();
+    const reply = await fetch(`${base}${path}`, { ...init, signal: controller.signal });
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    controller.abort();
+  });
+
+  it('HSTS and CORS reach the live feed through a trusted https proxy', async () => {
+    const { base } = await startServer({ trustProxy: ['127.0.0.1'] });
+    const controller = new AbortController();
+    const feed = await fetch(`${base}/halvora/server/api/feed?canal=Halvora`, { headers: { 'X-Forwarded-Proto': 'https', Origin: 'https://localhost' }, signal: controller.signal });
+    expect(feed.status).toBe(200);
+    expect(feed.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    expect(feed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(feed.headers.get('content-type')).toContain('text/event-stream');
     controller.abort();
   });
 

@@ -71,3 +71,11 @@ export const EARLY_REPLY_HEADERS: Readonly<Record<string, string>> = {
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
 };
+
+/** The app's endpoints answer patients' records and secrets: no cache, shared or private, keeps a reply. */
+export function noStoreForApi(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/halvora/server/')) void reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
+}

@@ -1,19 +1,27 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ChannelHub, Published, PushGateway } from './channels.ts';
+import type { ChannelHub, FeedCap, Published, PushGateway } from './channels.ts';
+import { clientKey } from './client-address.ts';
 import type { ServerDb } from './db.ts';
 import { doctorExists, knownDoctor } from './doctors.ts';
 import { FieldError, integer, ruled, text, type FormBody } from './validation.ts';
 
 const CHANNEL = /^(Halvora|medico_id_\d{1,9})$/;
 
-function channelsOf(query: unknown): string[] {
+/** A preview listens to the broadcast channel and its doctor's; a few more leave room, never thousands. */
+export const MAX_FEED_CHANNELS = 4;
+
+/** The feed's channels: each the broadcast channel or a known doctor's, at most a few, or a 400 saying why. */
+function channelsOf(query: unknown, isDoctor: (id: number) => boolean): string[] {
   const raw = (query as { canal?: string | string[] } | undefined)?.canal;
   const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
-  const channels = list.flatMap((c) => c.split(',')).filter((c) => CHANNEL.test(c));
+  const channels = [...new Set(list.flatMap((c) => c.split(',')).filter((c) => c !== ''))];
   if (channels.length === 0) throw new FieldError('Informe ao menos um canal: "Halvora" ou "medico_id_" e o número do médico.');
-  return [...new Set(channels)];
+  if (channels.length > MAX_FEED_CHANNELS) throw new FieldError(`Informe no máximo ${MAX_FEED_CHANNELS} canais.`);
+  const unknown = channels.find((c) => !CHANNEL.test(c) || (c !== 'Halvora' && !isDoctor(Number(c.slice('medico_id_'.length)))));
+  if (unknown !== undefined) throw new FieldError(`O canal "${unknown.slice(0, 40)}" não existe: use "Halvora" ou "medico_id_" e o número de um médico conhecido.`);
+  return channels;
 }
 
 function bearer(request: FastifyRequest): string | undefined {
@@ -82,6 +90,8 @@ export interface MessagesOptions {
   hub: ChannelHub;
   /** Records each message published with the clinic's token, with the message itself. */
   onPublished?: (sent: Sent) => void;
+  /** Live feeds open at once per client. */
+  feeds: FeedCap;
   /** The clinic's publishing token; publishing is refused while none is set. */
   clinicToken: string | undefined;
   /** Publications per minute with the right token. */
@@ -89,7 +99,7 @@ export interface MessagesOptions {
 }
 
 /** The clinic's messages: the list the app reads, the clinic's publishing, and the live feed of previews. */
-export function messagesRoutes({ db, publisher, hub, onPublished, clinicToken, publishRateLimitMax }: MessagesOptions) {
+export function messagesRoutes({ db, publisher, hub, onPublished, feeds, clinicToken, publishRateLimitMax }: MessagesOptions) {
   const list = db.prepare<[string], { mensagem_id: number; push_mensagem: string; canal: string; criado_em: number }>(
     "SELECT mensagem_id, push_mensagem, canal, criado_em FROM mensagem WHERE canal IN ('Halvora', ?) ORDER BY mensagem_id DESC LIMIT 200",
   );
@@ -108,7 +118,7 @@ export function messagesRoutes({ db, publisher, hub, onPublished, clinicToken, p
     const publishLimit = {
       rateLimit: {
         max: (request: FastifyRequest) => (hasToken(request) ? publishRateLimitMax : 10),
-        keyGenerator: (request: FastifyRequest) => (hasToken(request) ? 'clinic-token' : `address:${request.ip}`),
+        keyGenerator: (request: FastifyRequest) => (hasToken(request) ? 'clinic-token' : `address:${clientKey(request)}`),
         timeWindow: '1 minute',
       },
     };
@@ -130,25 +140,33 @@ export function messagesRoutes({ db, publisher, hub, onPublished, clinicToken, p
     });
 
     app.get('/halvora/server/api/feed', (request, reply) => {
-      const channels = channelsOf(request.query);
+      const channels = channelsOf(request.query, isDoctor);
+      const release = feeds.take(clientKey(request));
+      if (release === undefined) return reply.code(429).send({ error: 'Muitas conexões ao vivo abertas deste endereço. Feche outras abas do aplicativo e tente novamente.' });
       reply.hijack();
       const res = reply.raw;
+      // Hijacked: the headers the hooks set (security, HSTS, CORS, caching) are written here by hand.
+      const set = Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined);
       res.writeHead(200, {
+        ...Object.fromEntries(set),
         'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache',
+        'Cache-Control': 'no-store',
         Connection: 'keep-alive',
-        ...(typeof reply.getHeader('access-control-allow-origin') === 'string'
-          ? { 'Access-Control-Allow-Origin': String(reply.getHeader('access-control-allow-origin')) }
-          : {}),
       });
       res.write(': conectado\n\n');
       // A withdrawal is an event of its own name, which clients that know only messages never see.
-      const unsubscribe = hub.subscribe(channels, (event) => {
-        res.write('withdrawn' in event ? `event: withdrawn\ndata: ${JSON.stringify({ canal: event.canal, mensagem_id: event.mensagem_id })}\n\n` : `data: ${JSON.stringify(event)}\n\n`);
+      const unsubscribe = hub.subscribe(channels, {
+        send: (event) => {
+          res.write('withdrawn' in event ? `event: withdrawn\ndata: ${JSON.stringify({ canal: event.canal, mensagem_id: event.mensagem_id })}\n\n` : `data: ${JSON.stringify(event)}\n\n`);
+        },
+        // The server is stopping: the connection goes too, or it would idle until the keep-alive timeout.
+        end: () => { res.end(() => { res.socket?.destroy(); }); },
       });
       // Keeps proxies from closing a quiet feed.
       const beat = setInterval(() => { res.write(': \n\n'); }, 25_000);
-      request.raw.on('close', () => { clearInterval(beat); unsubscribe(); });
+      const closed = (): void => { clearInterval(beat); unsubscribe(); release(); };
+      request.raw.on('close', closed);
+      res.on('close', closed);
     });
   };
 }

@@ -3,11 +3,11 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, stopAll } from './testing.ts';
+import { startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
 
 afterEach(stopAll);
 
-const TOKEN = 'token-da-clinica-para-testes';
+const TOKEN = TEST_CLINIC_TOKEN;
 
 /** Runs `npm run message` as a clinic would, with the given environment and arguments. */
 async function message(env: Record<string, string>, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerStatic } from './static.ts';
+import { isHashedBuildFile, registerStatic } from './static.ts';
+import { startServer, stopAll } from './testing.ts';
 
 const script = `export const answer = ${JSON.stringify('x'.repeat(4000))};\n`;
 const page = `<!doctype html><title>shell</title>${' '.repeat(2000)}`;
@@ -84,5 +85,41 @@ describe('built files', () => {
     const first = await app.inject({ url: '/home.html', headers: { 'accept-encoding': 'br' } });
     const again = await app.inject({ url: '/home.html', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
     expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('built files served by the clinic server', () => {
+  it('keep Vary on both Origin and Accept-Encoding, and a deployment under an assets folder caches no page for good', async () => {
+    // Deployed where the path itself holds "/assets/": only the build's own hashed names are immutable.
+    const dist = join(mkdtempSync(join(tmpdir(), 'static-')), 'assets', 'clinica');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(dist, 'assets', 'home-a1B2c3D4.js'), script);
+    const { base } = await startServer({ distDir: dist });
+    try {
+      const headers = { Origin: 'https://localhost', 'Accept-Encoding': 'br' };
+      const start = await fetch(`${base}/`, { headers });
+      expect(start.headers.get('cache-control')).toBe('no-cache');
+      expect(start.headers.get('content-encoding')).toBe('br');
+      expect(start.headers.get('vary')?.split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+      const asset = await fetch(`${base}/assets/home-a1B2c3D4.js`, { headers });
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(asset.headers.get('vary')?.split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+    } finally {
+      await stopAll();
+    }
+  });
+
+  it.each([
+    ['assets/home-a1B2c3D4.js', true],
+    ['assets/home-a1B2c3D4.js.br', true],
+    ['assets/sqlite3-Zz_9-y8X.wasm', true],
+    ['assets/banner.png', false],
+    ['assets/sub/home-a1B2c3D4.js', false],
+    ['media/home-a1B2c3D4.js', false],
+    ['index.html', false],
+  ])('%s is named by the build\'s hash: %s', (path, hashed) => {
+    expect(isHashedBuildFile('/srv/assets/app', join('/srv/assets/app', path))).toBe(hashed);
   });
 });

@@ -22,6 +22,9 @@ export async function stopAll(): Promise<void> {
   await Promise.all(running.splice(0).map((s) => s.close()));
 }
 
+/** A clinic token of the length the server asks for; it exists only for these tests. */
+export const TEST_CLINIC_TOKEN = 'token-de-teste-da-clinica-0123456789';
+
 export const form = (fields: Record<string, string>, headers: Record<string, string> = {}): RequestInit => ({
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { form, patient, rawForm, savePatient, startServer, stopAll } from './testing.ts';
+import { form, patient, rawForm, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from './testing.ts';
 
 afterEach(stopAll);
 
-const TOKEN = 'segredo-da-clinica';
+const TOKEN = TEST_CLINIC_TOKEN;
 const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 describe('input the server refuses with 400 and a reason', () => {
@@ -13,6 +13,14 @@ describe('input the server refuses with 400 and a reason', () => {
     ['a name with ESC', 'save', form({ ...patient, cliente_nome: 'Ana\u001b[31m' }), 'cliente_nome contém caracteres de controle'],
     ['a name with a line break', 'save', form({ ...patient, cliente_nome: 'Ana\r\nSouza' }), 'cliente_nome contém caracteres de controle'],
     ['a name with a direction override', 'save', form({ ...patient, cliente_nome: 'Ana \u202egpj.exe' }), 'cliente_nome contém caracteres de controle ou de direção'],
+    ['a name of zero-width spaces', 'save', form({ ...patient, cliente_nome: '\u200b\u200b' }), 'cliente_nome precisa ter ao menos uma letra'],
+    ['a name of Hangul fillers', 'save', form({ ...patient, cliente_nome: '\u3164\u3164' }), 'cliente_nome precisa ter ao menos uma letra'],
+    ['a name of byte-order marks', 'save', form({ ...patient, cliente_nome: '\ufeff\u200b' }), 'cliente_nome precisa ter ao menos uma letra'],
+    ['a name of digits and signs', 'save', form({ ...patient, cliente_nome: '123 - !' }), 'cliente_nome precisa ter ao menos uma letra'],
+    ['a name with a line separator', 'save', form({ ...patient, cliente_nome: 'Ana\u2028Souza' }), 'cliente_nome contém caracteres de controle'],
+    ['a name with a paragraph separator', 'save', form({ ...patient, cliente_nome: 'Ana\u2029Souza' }), 'cliente_nome contém caracteres de controle'],
+    ['a name with tag characters', 'save', form({ ...patient, cliente_nome: 'Ana\u{e0041}\u{e0042}' }), 'cliente_nome contém caracteres de controle'],
+    ['an installation key that is no key', 'save', form({ ...patient, instalacao_id: 'curta' }), 'instalacao_id deve ter de 16 a 100'],
     ['an e-mail with NUL', 'save', form({ ...patient, cliente_email: 'ana\u0000@example.com' }), 'cliente_email não é um e-mail válido'],
     ['an e-mail with markup', 'save', form({ ...patient, cliente_email: '<script>@example.com' }), 'cliente_email não é um e-mail válido'],
     ['an e-mail without a domain dot', 'save', form({ ...patient, cliente_email: 'ana@localhost' }), 'cliente_email não é um e-mail válido'],
@@ -52,6 +60,20 @@ describe('input the server refuses with 400 and a reason', () => {
       expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(reply.headers.get('content-security-policy'), path).toContain("frame-ancestors 'none'");
     }
+  });
+
+  it('stores names in one Unicode spelling (NFC), whichever the phone sent', async () => {
+    const { base } = await startServer();
+    const decomposed = 'Jose\u0301 Conceic\u0327a\u0303o';
+    const saved = (await (await fetch(`${base}/halvora/server/user/save`, form({ ...patient, cliente_nome: decomposed }))).json()) as { cliente_nome: string };
+    expect(saved.cliente_nome).toBe('José Conceição');
+    expect(saved.cliente_nome).toBe(decomposed.normalize('NFC'));
+  });
+
+  it.each(['0x1b', '27.0', '2.7e1', '+27', '%2027'])("the doctor's record is found by decimal digits only, not by %j", async (id) => {
+    const { base } = await startServer();
+    expect((await fetch(`${base}/halvora/server/api/index/27`)).status).toBe(200);
+    expect((await fetch(`${base}/halvora/server/api/index/${id}`)).status).toBe(404);
   });
 
   it.each([

@@ -14,8 +14,10 @@ export function text(body: FormBody, field: string, { max, required = true }: { 
     return undefined;
   }
   if (typeof value !== 'string') throw new FieldError(`O campo ${field} deve ser um texto.`);
-  if (value.length > max) throw new FieldError(`O campo ${field} aceita no máximo ${max} caracteres.`);
-  return value;
+  // One spelling per text: "é" typed as e + combining accent is stored as the single "é".
+  const normal = value.normalize('NFC');
+  if (normal.length > max) throw new FieldError(`O campo ${field} aceita no máximo ${max} caracteres.`);
+  return normal;
 }
 
 // A patient a day ahead of the server's clock may already be on the next calendar day.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app.ts';
 import type { ServerDb } from '../db.ts';
-import { form, savePatient, startServer, stopAll } from '../testing.ts';
+import { form, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from '../testing.ts';
 import { dummyHash } from './passwords.ts';
 import { IDLE_MS } from './sessions.ts';
 import { consoleStore, type ConsoleStore } from './store.ts';
@@ -9,7 +9,7 @@ import { consoleStore, type ConsoleStore } from './store.ts';
 afterEach(stopAll);
 
 const STAFF = { email: 'recepcao@clinica.example', password: 'colirio-das-oito' };
-const TOKEN = 'token-da-clinica-para-testes';
+const TOKEN = TEST_CLINIC_TOKEN;
 
 interface Console {
   base: string;

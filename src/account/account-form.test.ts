@@ -37,6 +37,8 @@ describe.each([
     ['day 00, as the profile fills an emptied day', { cliente_nasc_dia: '00' }, ['cliente_nasc_ano: Data inválida']],
     ['a name with a control character', { cliente_nome: 'Ana\u001b' }, ['cliente_nome: Nome com caracteres inválidos']],
     ['a name of spaces', { cliente_nome: '   ' }, ['cliente_nome: Campo Obrigatório']],
+    ['a name of zero-width spaces, as the server refuses it', { cliente_nome: '\u200b\u200b' }, ['cliente_nome: O nome precisa ter ao menos uma letra']],
+    ['a name with a line separator', { cliente_nome: 'Ana\u2028Souza' }, ['cliente_nome: Nome com caracteres inválidos']],
     ['an e-mail without a domain dot', { cliente_email: 'ana@localhost' }, ['cliente_email: E-mail inválido']],
   ])('%s', (_label, change, expected) => {
     const { validator, fill, messages } = screen(html, registration);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messageDate, shortText } from '../messages/list-text.ts';
-import { formBody, json } from './json.ts';
+import { webdb } from '../core/webdb.ts';
+import { formBody, json, NOT_STORED_HERE } from './json.ts';
 import { recordFromFacebook, recordFromGoogle, zeroFillCadastro, zeroFillPerfil } from './profile.ts';
 
 describe('records from social profiles', () => {
@@ -81,5 +82,33 @@ describe('a record the server does not take', () => {
     vi.stubGlobal('window', { alert });
     expect(await json.updateUserData({ cliente_id: 7, cliente_nome: 'Ana' })).toBe(false);
     expect(alert.mock.calls).toEqual([[told]]);
+  });
+});
+
+describe('a registration sent again', () => {
+  afterEach(() => { vi.unstubAllGlobals(); vi.restoreAllMocks(); });
+
+  it('carries the same installation key, and a reply this phone could not store is told in Portuguese', async () => {
+    const sent: URLSearchParams[] = [];
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => {
+      sent.push(new URLSearchParams(init.body as URLSearchParams));
+      return Promise.resolve(new Response(JSON.stringify({ cliente_id: 7, cliente_nome: 'Ana', access_token: 's' }), { status: 200 }));
+    }));
+    const alert = vi.fn();
+    vi.stubGlobal('window', { alert });
+    const entries = new Map<string, string>();
+    vi.stubGlobal('localStorage', { getItem: (k: string) => entries.get(k) ?? null, setItem: (k: string, v: string) => { entries.set(k, v); } });
+    const stored = vi.spyOn(webdb, 'saveUserData').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+
+    expect(await json.saveUserData({ cliente_nome: 'Ana' })).toBe(false);
+    expect(alert.mock.calls).toEqual([[NOT_STORED_HERE]]);
+    expect(await json.saveUserData({ cliente_nome: 'Ana' })).toBe(true);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(stored).toHaveBeenCalledTimes(2);
+    const [first, second] = sent.map((body) => body.get('instalacao_id'));
+    expect(first).toMatch(/^[A-Za-z0-9_-]{16,100}$/);
+    expect(second).toBe(first);
+    // Kept for the next start of the app.
+    expect(entries.get('account.installation')).toBe(first);
   });
 });

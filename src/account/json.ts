@@ -3,6 +3,7 @@ import { write } from '../core/sql.ts';
 import { webdb, type ClienteRecord } from '../core/webdb.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
+import { installationKey } from './installation.ts';
 
 export type FormRecord = Record<string, string | number | undefined>;
 
@@ -14,6 +15,8 @@ export function formBody(record: FormRecord): URLSearchParams {
 }
 
 const FAILED = 'Houve um erro ao enviar suas informações para o servidor';
+/** The server has the patient, this phone does not: trying again is safe, the installation key finds the same record. */
+export const NOT_STORED_HERE = 'Seu cadastro chegou ao servidor, mas não pôde ser guardado neste aparelho. Tente de novo: seus dados não serão duplicados.';
 
 /** The server's own sentence when it refuses a record (a field it does not accept), if it gave one. */
 async function refusalReason(reply: Response): Promise<string | undefined> {
@@ -62,12 +65,12 @@ export const json = {
   /** Resolves true once the reply is stored (the shell then loads afresh), false on any failure. */
   async saveUserData(record: FormRecord): Promise<boolean> {
     console.log('enviando cadastro');
-    const stored = await post(json.options.api_save_data, record);
+    const stored = await post(json.options.api_save_data, { ...record, instalacao_id: await installationKey() });
     if (stored === undefined) return false;
     // Shown before the shell loads afresh; the toast outlives that page change.
-    void guarded(() => toast.show('Cadastro realizado com sucesso!'));
-    await webdb.saveUserData(stored);
-    return true;
+    const kept = await webdb.saveUserData(stored, () => { void guarded(() => toast.show('Cadastro realizado com sucesso!')); });
+    if (!kept) window.alert(NOT_STORED_HERE);
+    return kept;
   },
 
   async updateUserData(record: FormRecord): Promise<boolean> {

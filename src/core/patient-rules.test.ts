@@ -48,8 +48,24 @@ describe('names, e-mails, identifiers', () => {
     ['Ana\u200f', false],
     ['Ana\ud800', false],
     ['Ana 😀', true],
+    ['Ana\u2028Souza', false],
+    ['Ana\u2029', false],
+    ['Ana\u{e0041}', false],
   ])('name %j is clean: %s', (value, clean) => {
     expect(isCleanText(value)).toBe(clean);
+  });
+
+  it.each([
+    ['Ana', true],
+    ['李', true],
+    ['Ø', true],
+    ['\u200b', false],
+    ['\u3164', false],
+    ['\ufeff\u200d', false],
+    ['123', false],
+    ['- . \'', false],
+  ])('name %j holds a visible letter: %s', (value, letter) => {
+    expect(failedCheck('cliente_nome', value) === undefined).toBe(letter);
   });
 
   it.each([

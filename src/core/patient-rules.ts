@@ -30,6 +30,11 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
 const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/u;
 // Direction overrides and marks make a name read differently from what it holds.
 const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+// Line and paragraph separators break a line where none shows; tag characters are invisible text.
+const SEPARATOR_OR_TAG = /[\u2028\u2029\u{e0000}-\u{e007f}]/u;
+// A letter that shows: the Hangul fillers are letters by category yet print nothing.
+const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
+const LETTER = /\p{L}/u;
 // A surrogate half alone is not text: it cannot be stored or shown faithfully.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 // The address form browsers accept for an e-mail field, with at least one dot in the domain.
@@ -40,7 +45,10 @@ const BIRTH_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 export const EARLIEST_BIRTH_YEAR = 1900;
 
 export const isBlank = (value: string): boolean => value.trim() === '';
-export const isCleanText = (value: string): boolean => !CONTROL.test(value) && !BIDI.test(value) && !LONE_SURROGATE.test(value);
+export const isCleanText = (value: string): boolean =>
+  !CONTROL.test(value) && !BIDI.test(value) && !SEPARATOR_OR_TAG.test(value) && !LONE_SURROGATE.test(value);
+/** A name is written with at least one visible letter: zero-width spaces and fillers alone are no name. */
+export const hasLetter = (value: string): boolean => LETTER.test(value.replace(DEFAULT_IGNORABLE, ''));
 export const isEmail = (value: string): boolean => EMAIL.test(value);
 
 export function daysInMonth(year: number, month: number): number {
@@ -70,6 +78,7 @@ export const PATIENT_RULES: Readonly<Record<PatientField, FieldRules>> = {
     max: 120,
     checks: [
       { holds: isCleanText, message: 'Nome com caracteres inválidos', reason: 'O campo cliente_nome contém caracteres de controle ou de direção do texto.' },
+      { holds: hasLetter, message: 'O nome precisa ter ao menos uma letra', reason: 'O campo cliente_nome precisa ter ao menos uma letra.' },
     ],
   },
   cliente_email: {

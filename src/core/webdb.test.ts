@@ -47,10 +47,12 @@ describe('webdb', () => {
     expect(loadShell).toHaveBeenCalledTimes(2);
   });
 
-  it('a failing insert alerts the engine message, keeps nothing and stays on the screen', async () => {
+  it('a failing insert keeps nothing, stays on the screen and says so to its caller, who tells the patient', async () => {
     await execute(webdb.handle(), 'DROP TABLE CLIENTE');
-    await webdb.saveUserData(patient);
-    expect(alert).toHaveBeenCalledWith('There has been an error: no such table: CLIENTE');
+    const stored = vi.fn();
+    expect(await webdb.saveUserData(patient, stored)).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    expect(stored).not.toHaveBeenCalled();
     expect(loadShell).not.toHaveBeenCalled();
   });
 

@@ -57,8 +57,11 @@ export const webdb = {
     });
   },
 
-  /** Stores a newly registered patient, then loads the shell afresh. Settles once that is decided. */
-  saveUserData(data: ClienteRecord): Promise<void> {
+  /**
+   * Stores a newly registered patient, then (after `stored`) loads the shell afresh. Resolves false,
+   * having shown nothing, when the row could not be stored: the caller tells the patient.
+   */
+  saveUserData(data: ClienteRecord, stored?: () => void): Promise<boolean> {
     const db = webdb.handle();
     console.log(db);
     return new Promise((resolve) => {
@@ -67,11 +70,12 @@ export const webdb = {
           'INSERT INTO CLIENTE (cliente_id, cliente_nome, cliente_email, cliente_sexo, cliente_nasc, access_token) VALUES (?, ?, ?, ?, ?, ?)',
           [data.cliente_id, data.cliente_nome, data.cliente_email, data.cliente_sexo, data.cliente_nasc, data.access_token].map(bound),
           () => {
-            void navigation.loadShell().finally(resolve);
+            stored?.();
+            void navigation.loadShell().finally(() => { resolve(true); });
           },
-          (t, error) => {
-            webdb.onError(t, error);
-            resolve();
+          (_t, error) => {
+            console.log('CLIENTE: o cadastro não foi guardado', error.message);
+            resolve(false);
           },
         );
       });

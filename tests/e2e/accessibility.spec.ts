@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { axeViolations, measure, setTextSize } from './a11y.ts';
 import { openShell } from './shell.ts';
+import { expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 

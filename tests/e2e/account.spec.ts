@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { E2E_CLINIC_TOKEN } from '../../playwright.config.ts';
+import type { Page } from '@playwright/test';
 import { expectHeader, openShell } from './shell.ts';
+import { E2E_CLINIC_TOKEN, expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -67,7 +67,8 @@ test('a published message is listed shortened and opens whole, markup shown lite
   await publish(page, 'medico_id_27', text);
   await page.evaluate(() => { location.hash = 'mensagem_menu'; });
   await expectHeader(page, 'Mensagens', '#main');
-  // Other journeys publish on the same server at the same time: find this one by its text.
+  // This journey's server holds this journey's messages alone.
+  await expect(page.locator('#mensagens a')).toHaveCount(1);
   const item = page.locator('#mensagens a', { hasText: text.slice(0, 30) });
   await expect(item.locator('.message-text')).toHaveText(`${text.slice(0, 30)}...`);
   await expect(item.locator('.message-date')).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
@@ -93,7 +94,7 @@ test('a message published while the app is in the background shows once on retur
   await publish(page, 'Halvora', text);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('device.push.last'))).toBe(text);
   await setVisibility('visible');
-  const mine = () => alerts.filter((a) => a === text);
+  const mine = () => alerts;
   await expect.poll(mine).toEqual([text]);
   await setVisibility('hidden');
   await setVisibility('visible');
@@ -117,8 +118,8 @@ test('a value the server refuses is told with the server\'s own reason, and the 
   await page.locator('#cliente_nasc_ano').fill('1971');
   await page.locator('.check-row .check').click();
   await page.getByRole('button', { name: 'ENTRAR' }).click();
-  // Other journeys publish clinic messages meanwhile: only this form's words count here.
-  const refusals = () => told.filter((t) => t.startsWith('Houve um erro'));
+  // No other journey's clinic message reaches this page: everything told is this form's.
+  const refusals = () => told;
   await expect.poll(refusals).toEqual(['Houve um erro ao enviar suas informações para o servidor: Data inválida']);
   await expect(page).toHaveURL(/#cadastro$/);
   await expect(page.locator('#cliente_nome')).toHaveValue('Maria');
@@ -135,8 +136,8 @@ test('a message published while the app is in sight shows at once, and only once
   await page.waitForTimeout(300);
   const text = `Campanha de vacinação ${Date.now()}`;
   await publish(page, 'medico_id_27', text);
-  // Other journeys publish on the same server meanwhile: this one counts its own message.
-  const mine = () => alerts.filter((a) => a === text);
+  // No other journey's message is shown here: every dialog counts.
+  const mine = () => alerts;
   await expect.poll(mine).toEqual([text]);
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
@@ -144,4 +145,34 @@ test('a message published while the app is in sight shows at once, and only once
   });
   await page.waitForTimeout(500);
   expect(mine()).toEqual([text]);
+});
+
+test('a registration the phone could not keep is told in Portuguese, and sending it again keeps one patient', async ({ page }) => {
+  const told: string[] = [];
+  page.on('dialog', (d) => { told.push(d.message()); void d.accept(); });
+  const answers: number[] = [];
+  page.on('response', (r) => { if (r.url().endsWith('/halvora/server/user/save')) void r.json().then((a: { cliente_id: number }) => { answers.push(a.cliente_id); }); });
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'cadastro'; });
+  await page.locator('#cliente_nome').fill('Maria');
+  await page.locator('#cliente_email').fill('maria@example.com');
+  await page.locator('#cliente_nasc_dia').fill('05');
+  await page.locator('#cliente_nasc_mes').fill('09');
+  await page.locator('#cliente_nasc_ano').fill('1971');
+  await page.locator('.check-row .check').click();
+  // The phone's table refuses the row after the server has stored the patient.
+  await page.evaluate(() => window.previewTools?.query("CREATE TRIGGER refuse_patient BEFORE INSERT ON CLIENTE BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"));
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await expect.poll(() => told).toEqual(['Seu cadastro chegou ao servidor, mas não pôde ser guardado neste aparelho. Tente de novo: seus dados não serão duplicados.']);
+  await expect(page).toHaveURL(/#cadastro$/);
+  expect(await clientes(page)).toEqual([]);
+
+  await page.evaluate(() => window.previewTools?.query('DROP TRIGGER refuse_patient'));
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await page.waitForURL(/home\.html$/);
+  await expect.poll(() => clientes(page)).toEqual([expect.objectContaining({ cliente_nome: 'Maria', cliente_email: 'maria@example.com' })]);
+  // Both answers name the same patient: the server kept one record, which the phone now reaches.
+  await expect.poll(() => answers.length).toBe(2);
+  expect(answers[1]).toBe(answers[0]);
+  expect(told).toHaveLength(1);
 });

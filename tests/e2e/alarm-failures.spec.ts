@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { enabledDoseIds, expectWhole, fillMedicine, storedState } from './alarm-state.ts';
 import { openShell } from './shell.ts';
+import { expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -13,8 +14,6 @@ const allow = (page: Page) => page.evaluate(() => window.previewTools?.query('DR
 test('a save the database refuses is told in Portuguese, changes nothing, and SALVAR works again', async ({ page }) => {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => { dialogs.push(dialog.message()); void dialog.accept(); });
-  // Journeys running beside this one publish clinic messages, which every open preview shows as a dialog.
-  await page.route('**/halvora/server/api/feed*', (route) => route.abort());
   await openShell(page);
   await page.evaluate(() => { location.hash = 'alerta'; });
   await fillMedicine(page, 'Timolol', '07');

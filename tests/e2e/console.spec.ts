@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './server.ts';
 import { DATABASE_FILE } from '../../server/db.ts';
 import { axeViolations, measure, setTextSize } from './a11y.ts';
 import { openShell } from './shell.ts';

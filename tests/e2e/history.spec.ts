@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectHeader, openShell } from './shell.ts';
+import { expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './server.ts';
 
 test('a notification due in a few seconds shows in the page and leaves the pending list; others survive a reload', async ({ page }) => {
   await page.clock.install();

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { enabledDoseIds, expectWhole, fillMedicine, storedState } from './alarm-state.ts';
 import { openShell } from './shell.ts';
+import { expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 

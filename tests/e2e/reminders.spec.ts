@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openShell } from './shell.ts';
+import { expect, test } from './server.ts';
 
 interface Pending { id: number; message: string; date: string }
 const pending = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('device.notifications') ?? '[]') as Pending[]);

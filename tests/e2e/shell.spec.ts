@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { expectHeader, openShell, shellReady } from './shell.ts';
+import { expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
