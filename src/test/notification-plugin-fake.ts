@@ -99,11 +99,16 @@ export class FakePlugin implements LocalNotificationsLike {
     for (const listener of this.listeners.get(event) ?? []) listener(payload);
   }
 
+  /** Where the last `ringUntil` stopped: a moment is rung once, even when one call ends on it and the next starts there. */
+  private rungUpTo = -Infinity;
+
   /** Moves the clock to `to`, ringing everything due on the way, soonest first. */
   ringUntil(to: number): Rang[] {
     const rang: Rang[] = [];
+    const from = Math.max(this.rungUpTo, Date.now() - 1);
+    this.rungUpTo = to;
     for (const n of [...this.pending.values()]) {
-      for (let at = nextRing(n, Date.now() - 1); at !== undefined && at <= to; at = nextRing(n, at)) {
+      for (let at = nextRing(n, from); at !== undefined && at <= to; at = nextRing(n, at)) {
         rang.push({ id: n.id, at, body: n.body });
         if (n.schedule?.at !== undefined) { this.pending.delete(n.id); break; }
       }
