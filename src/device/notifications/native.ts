@@ -1,6 +1,7 @@
 import { Weekday, type LocalNotificationSchema, type LocalNotificationsPlugin, type PendingLocalNotificationSchema, type Schedule } from '@capacitor/local-notifications';
 import type { DialogService } from '../dialogs/definitions.ts';
 import type { LocalNotificationRecord, NotificationActionType, NotificationChange, NotificationScheduler, TapHandler } from './definitions.ts';
+import type { HandOver } from './background-top-up.ts';
 import type { IdTable, LegacyTable } from './id-table.ts';
 import { plan, weeklyTimeOfRecord, type Budget, type KeptRecord, type PlannedNotification } from './plan.ts';
 import { DAY_MS, nextWeekly, WEEK_MS, weeklyTimeOf } from './wall-clock.ts';
@@ -92,16 +93,6 @@ function lastRing(record: KeptRecord, now: number): number {
   let last = nextWeekly(at, now - WEEK_MS + 1).getTime();
   if (last > now) last = nextWeekly(at, now - 2 * WEEK_MS + 1).getTime();
   return last >= date ? last : -Infinity;
-}
-
-/** What a background task receives: the rings beyond the horizon, and when the held one-time notifications free their slots. */
-export interface HandOver {
-  /** Soonest first; the task may schedule one for each slot freed before it runs. */
-  later: { id: number; title: string; body: string; at: number; sound?: string; actionTypeId?: string; extra: { appIds: number[]; badge?: number } }[];
-  /** Moments at which a held one-time notification rings and its slot becomes free. */
-  freeAt: number[];
-  /** The horizon notification, which the task moves on as it adds rings; null when everything is held. */
-  horizon: { id: number; title: string; body: string } | null;
 }
 
 function keepOnly<T>(table: Record<string, T>, keep: (value: T, key: string) => boolean): Record<string, T> {
