@@ -2,7 +2,7 @@ import { Weekday, type LocalNotificationSchema, type LocalNotificationsPlugin, t
 import type { DialogService } from '../dialogs/definitions.ts';
 import type { LocalNotificationRecord, NotificationActionType, NotificationChange, NotificationScheduler, TapHandler } from './definitions.ts';
 import type { HandOver } from './background-top-up.ts';
-import type { IdTable, LegacyTable } from './id-table.ts';
+import type { HeldEntry, IdTable, LegacyTable } from './id-table.ts';
 import { plan, weeklyTimeOfRecord, type Budget, type KeptRecord, type PlannedNotification } from './plan.ts';
 import { DAY_MS, nextWeekly, WEEK_MS, weeklyTimeOf } from './wall-clock.ts';
 
@@ -206,8 +206,18 @@ export class NativeScheduler implements NotificationScheduler {
     state.heldUntil = heldUntil;
     const wanted = new Map(held.map((n) => [n.key, n]));
     const cancel = new Set<number>();
-    for (const [key, entry] of Object.entries(state.held)) if (!wanted.has(key)) cancel.add(entry.id);
+    // A notification taken off the phone may still be in the tray: its tap must still find its dose.
+    const retired = keepOnly(state.retired ?? {}, (entry) => entry.until > now);
+    for (const [key, entry] of Object.entries(state.held)) {
+      if (wanted.has(key)) continue;
+      cancel.add(entry.id);
+      retired[String(entry.id)] = { appIds: entry.appIds, until: now + RECENT_MS };
+    }
+    state.retired = retired;
     state.held = keepOnly(state.held, (_entry, key) => wanted.has(key));
+    // A repeat keeps the doses it already rang for, so that a late tap still finds the one it rang last.
+    const rungFor = (entry: HeldEntry | undefined, n: PlannedNotification): number[] =>
+      [...(entry?.appIds ?? []).filter((id) => !n.appIds.includes(id) && recent[String(id)] !== undefined), ...n.appIds];
     // Pending ones no entry knows: an earlier version's, or left by a run stopped half-way.
     const known = new Set(Object.values(state.held).map((e) => e.id));
     for (const id of pending) if (!known.has(id)) cancel.add(id);
@@ -217,12 +227,12 @@ export class NativeScheduler implements NotificationScheduler {
       const print = printOf(schema);
       const entry = state.held[n.key];
       if (entry !== undefined && entry.print === print && pending.has(entry.id)) {
-        entry.appIds = n.appIds;
+        entry.appIds = rungFor(entry, n);
         continue;
       }
       const id = await this.ids.nativeIdFor(n.key, n.appIds);
       if (pending.has(id)) cancel.add(id);
-      state.held[n.key] = { id, print, appIds: n.appIds };
+      state.held[n.key] = { id, print, appIds: rungFor(entry, n) };
       schedule.push({ ...schema, id });
     }
     state.unheld = unheld.length;
@@ -343,7 +353,7 @@ export class NativeScheduler implements NotificationScheduler {
    */
   private async appIdOf(nativeId: number): Promise<number | undefined> {
     const state = await this.ids.load();
-    const entry = Object.values(state.held).find((e) => e.id === nativeId);
+    const entry = Object.values(state.held).find((e) => e.id === nativeId) ?? state.retired?.[String(nativeId)];
     if (entry === undefined) return state.handed?.[String(nativeId)] ?? nativeId;
     const { appIds } = entry;
     if (appIds.length <= 1) return appIds[0];

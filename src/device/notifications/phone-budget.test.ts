@@ -205,3 +205,33 @@ describe('generated regimens on a 64-slot phone', () => {
     ), { numRuns: 12 });
   }, 120_000);
 });
+
+describe('the night a clock time is skipped', () => {
+  const zoneAtStart = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zoneAtStart === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneAtStart;
+  });
+
+  // New York skips 02:00-03:00 on Sunday 14 March 2027. Each drop's 02:30 dose rings at 03:00 that night,
+  // held by a copy beside its daily repeat, which matches 02:30 and so may not ring at all.
+  it.each([
+    ['an uninterrupted drop', undefined],
+    ['a drop ending after two weeks', 14],
+  ])('%s at 02:30, among enough drops for daily repeats, rings that night at 03:00 on an iPhone', async (_name, days) => {
+    process.env.TZ = 'America/New_York';
+    const now = new Date(2027, 2, 8, 9, 0).getTime();
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const day = (d: number, hour: number, minute = 0): WallTime => wallAt(2027, 3, 8 + d, hour, minute);
+    const medicines: Medicine[] = [
+      { name: 'Latanoprosta', start: day(0, 14, 30), everyHours: 12, ...(days === undefined ? {} : { end: day(days, 23, 59) + 59_000 }) },
+      ...Array.from({ length: 6 }, (_, k) => ({ name: `Colírio ${k}`, start: day(1, 8, 5 * k), everyHours: 6, end: day(12, 23, 59) + 59_000 })),
+    ];
+    const records = recordsOf(medicines, [], now);
+    const run = await fourWeeks('ios', records, now, [0, 7, 14, 21], true);
+    expect(run.rang).toEqual(expectedRings(records, now, now + 28 * DAY_MS));
+    expect(run.rang).toContain(seen('Está na hora de aplicar o seu colírio Latanoprosta', new Date(2027, 2, 14, 3, 0).getTime()));
+  });
+});
+

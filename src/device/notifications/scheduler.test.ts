@@ -337,6 +337,39 @@ describe('native adapter within the phone budget', () => {
     expect(plugin.pending.size).toBe(6);
   });
 
+  // Four drops at 4 a day for ten days: too many single doses for an iPhone, so each clock time is a daily repeat.
+  it.each([
+    ['the evening it rang', new Date(2026, 11, 25, 20, 30), false],
+    ['the next morning', new Date(2026, 11, 26, 8, 0), false],
+    ['the next morning, the app having been brought back in between', new Date(2026, 11, 26, 8, 0), true],
+  ])('a tap on a daily repeat of an end-date drop %s is the dose of the day it rang', async (_when, tapAt, replannedBetween) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet');
+    const tapped: number[] = [];
+    s.onTap((id) => tapped.push(id));
+    const records: LocalNotificationRecord[] = [];
+    const idOf = new Map<string, number>();
+    for (let m = 0; m < 4; m++) {
+      for (let day = 0; day < 10; day++) {
+        for (const hour of [2, 8, 14, 20]) {
+          const date = new Date(2026, 11, 23 + day, hour, m);
+          if (date.getTime() < NOW.getTime()) continue;
+          idOf.set(`${m} ${date.getDate()} ${hour}`, records.length + 1);
+          records.push({ ...weeklyDose(records.length + 1, date, `Colírio ${m}`), repeat: undefined });
+        }
+      }
+    }
+    await s.apply({ cancel: [], schedule: records });
+    const daily = [...plugin.pending.values()].find((n) => n.body === '20:00 - Está na hora de aplicar o seu colírio Colírio 0');
+    expect(daily?.schedule).toEqual({ on: { hour: 20, minute: 0 }, allowWhileIdle: true });
+    plugin.ringUntil(tapAt.getTime());
+    if (replannedBetween) await s.getPendingIds();
+    plugin.emit('localNotificationActionPerformed', { actionId: 'tap', notification: daily });
+    await flush();
+    expect(tapped).toEqual([idOf.get('0 25 20')]);
+  });
+
   it('shows the buttons of a dose on the phone, opening the app for each, and hands over the one pressed', async () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const plugin = new FakePlugin(64);
