@@ -118,11 +118,12 @@ function adopted(native: PendingLocalNotificationSchema, legacy: LegacyTable | u
 
 /**
  * The phone's scheduler behind the app's contract. The app speaks of its own notifications (one per
- * dose and per reminder); the adapter keeps them all and plans what the phone holds: the doses of one
- * clock time on all seven weekdays become one daily notification, other weekly ones a weekly
- * notification, and when even so not everything fits the phone's budget, the soonest rings are held and
- * the rest follow at the next top-up: every use of the scheduler, every return of the app to the
- * foreground, every notification received or tapped.
+ * dose and per reminder); the adapter keeps them all and plans what the phone holds (`plan.ts`): daily,
+ * hourly and weekly repeats where they ring exactly what the records say, copies elsewhere, and when not
+ * everything fits the phone's budget, every ring up to a horizon, with a notification at the horizon
+ * asking for the app. Each change is planned once; the plan is made again at every return of the app to
+ * the foreground and every notification received or tapped, and a background task (`background-top-up.ts`)
+ * adds what it can while the app stays closed.
  */
 export class NativeScheduler implements NotificationScheduler {
   private permission: Promise<void> | undefined;
@@ -322,7 +323,12 @@ export class NativeScheduler implements NotificationScheduler {
   getPending(): Promise<LocalNotificationRecord[]> {
     return this.exclusive(async () => {
       await this.replan();
-      return Object.values((await this.ids.load()).records).map((r) => ({ ...r, date: new Date(r.date) }));
+      const now = Date.now();
+      return Object.values((await this.ids.load()).records).map((r) => {
+        const date = new Date(r.date);
+        // A weekly record is reported at its next ring, as the contract says, not at the moment it was handed over.
+        return { ...r, date: r.repeat === 'weekly' && date.getTime() < now ? nextWeekly(weeklyTimeOfRecord(r), now) : date };
+      });
     });
   }
 

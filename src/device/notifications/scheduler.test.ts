@@ -103,6 +103,13 @@ describe.each(implementations)('notification scheduler: %s', (_name, harness) =>
     expect(await again.getPendingIds()).toEqual([REMINDER_ID + 1]);
   });
 
+  it('reports a weekly notification at its next ring, also weeks after it was handed over', async () => {
+    await h.scheduler.schedule(dose(9, inHours(2), 'weekly'));
+    await vi.advanceTimersByTimeAsync(15 * 24 * 3600_000);
+    const [pending] = await h.scheduler.getPending();
+    expect(pending?.date.getTime()).toBe(inHours(2 + 21 * 24).getTime());
+  });
+
   it('repeats a weekly notification at the same weekday and time', async () => {
     const at = inHours(2);
     await h.scheduler.schedule(dose(9, at, 'weekly'));
