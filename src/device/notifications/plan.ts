@@ -107,7 +107,6 @@ interface Ring {
   at: number;
 }
 
-
 interface Member {
   record: KeptRecord;
   texts: string;
@@ -210,6 +209,7 @@ function gapClock(clock: Clock, member: Member, byTexts: Map<string, { hour: num
 }
 
 function groupsOf(clock: Clock, members: Member[], now: number, until: number): Group[] {
+  // The clock times of each text, from every ring that is not the end of a skipped hour.
   const byTexts = new Map<string, { hour: number; minute: number }[]>();
   for (const m of members) {
     if (m.weekly || clock.wall((m.rings[0]?.at ?? 0) - 1) === (m.rings[0]?.wall ?? 0) - 1) {
@@ -266,7 +266,7 @@ function hourliesOf(groups: Group[]): { hourlies: Hourly[]; single: Group[] } {
   }
   const hourlies: Hourly[] = [];
   for (const [key, bucket] of buckets) {
-    if (new Set(bucket.map((g) => g.hour)).size === 24) hourlies.push({ key, groups: bucket, gaps: bucket.flatMap((g) => g.gaps) });
+    if (new Set(bucket.map((g) => g.hour)).size === 24) hourlies.push({ key, groups: bucket, gaps: bucket.flatMap((g) => g.gaps).sort((a, b) => a.at - b.at) });
     else single.push(...bucket);
   }
   return { hourlies, single };
