@@ -52,6 +52,16 @@ describe('background top-up', () => {
     expect(plugin.mostHeld).toBeLessThanOrEqual(64);
   });
 
+  it('a hand-over that never settles, as a dispatch in the foreground may, holds up no later change', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet', undefined, () => new Promise(() => undefined));
+    const dose = (id: number): LocalNotificationRecord => ({ id, title: 'Alerta', message: `Pomada ${id}`, date: new Date(NOW + id * HOUR_MS) });
+    await s.apply({ cancel: [], schedule: [dose(1)] });
+    await s.apply({ cancel: [1], schedule: [dose(2)] });
+    expect(await s.getPendingIds()).toEqual([2]);
+  });
+
   it.each([
     ['nothing handed over yet', null, 0],
     ['no slot freed yet', { freeAt: [NOW + HOUR_MS] }, 0],

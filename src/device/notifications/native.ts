@@ -268,11 +268,10 @@ export class NativeScheduler implements NotificationScheduler {
     const horizonId = state.held[HORIZON_KEY]?.id;
     const freeAt = held.filter((n) => n.recurrence.kind === 'once' && n.key !== HORIZON_KEY).map((n) => n.next).sort((a, b) => a - b);
     await this.ids.save();
-    try {
-      await this.handOver?.({ later: handed, freeAt, horizon: heldUntil === null || horizonId === undefined ? null : { id: horizonId, title: this.title, body: HORIZON_TEXT } });
-    } catch (error) {
-      console.log('Notificações: tarefa em segundo plano', error);
-    }
+    // Not awaited: the runner documents that a dispatch made in the foreground may never settle, and the
+    // scheduler's queue must not wait on it.
+    const horizon = heldUntil === null || horizonId === undefined ? null : { id: horizonId, title: this.title, body: HORIZON_TEXT };
+    this.handOver?.({ later: handed, freeAt, horizon }).catch((error: unknown) => { console.log('Notificações: tarefa em segundo plano', error); });
   }
 
   /** A top-up nobody waits for: its failure is already logged, and the next use tries again. */
