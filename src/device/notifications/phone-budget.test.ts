@@ -87,7 +87,8 @@ async function fourWeeks(platform: 'ios' | 'android', records: LocalNotification
     t = Math.min(opening, end, answersHorizon ? horizon : Infinity);
     for (const r of plugin.ringUntil(t)) {
       if (r.body === HORIZON_TEXT) horizons.push(r.at);
-      else rang.push(seen(r.body, r.at));
+      // A dose due the very moment it is handed over rings at once: a copy is given to the plugin a second ahead.
+      else rang.push(seen(r.body, r.at <= now + 1000 ? now : r.at));
     }
     if (t < end) await start().getPendingIds();
   }
@@ -202,7 +203,14 @@ describe('generated regimens on a 64-slot phone', () => {
         expect(run.plugin.dropped).toBe(0);
         vi.useRealTimers();
       },
-    ), { numRuns: 12 });
+    ), {
+      numRuns: 25,
+      // Found by this property: hourly drops with a dose on the very moment they are handed over.
+      examples: [
+        [new Date('2026-12-23T12:00:00.000Z'), [{ everyHours: 1, startDay: 0, hour: 0, minute: 0, days: 2 }], []],
+        [new Date('2026-12-23T12:00:00.000Z'), [{ everyHours: 1, startDay: 0, hour: 0, minute: 0, days: 4 }, { everyHours: 1, startDay: 1, hour: 0, minute: 0, days: undefined }], []],
+      ],
+    });
   }, 120_000);
 });
 
