@@ -182,7 +182,7 @@ describe('generated regimens on a 64-slot phone', () => {
     days: fc.option(fc.integer({ min: 2, max: 35 }), { nil: undefined }),
   });
 
-  it('rings every dose for four weeks with weekly openings, or asks for the app at the horizon and rings them all once opened', async () => {
+  it('rings every dose for four weeks with weekly openings, or asks for the app at the horizon and rings them all once opened; never opened again, keeps its word up to the horizon', async () => {
     await fc.assert(fc.asyncProperty(
       fc.constantFrom(...starts),
       fc.array(medicine, { minLength: 1, maxLength: 4 }),
@@ -201,6 +201,12 @@ describe('generated regimens on a 64-slot phone', () => {
         const run = await fourWeeks('ios', records, now.getTime(), [0, 7, 14, 21], true);
         expect(run.rang).toEqual(expectedRings(records, now.getTime(), now.getTime() + 28 * DAY_MS));
         expect(run.plugin.dropped).toBe(0);
+        // Never opened again: up to the horizon every dose rings and nothing else does.
+        vi.setSystemTime(now);
+        const alone = await fourWeeks('ios', records, now.getTime(), [0], false);
+        const until = alone.horizons[0] ?? now.getTime() + 28 * DAY_MS;
+        const at = (ring: string): number => Date.parse(ring.slice(ring.lastIndexOf('@') + 1));
+        expect(alone.rang.filter((r) => at(r) < until)).toEqual(expectedRings(records, now.getTime(), until));
         vi.useRealTimers();
       },
     ), {
