@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+/// <reference types="@capacitor/background-runner" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The CLI loads this file as CommonJS, so it reads the clinic's values itself; `npm run build`,
@@ -19,6 +20,16 @@ const config: CapacitorConfig = {
       smallIcon: 'ic_launcher',
       iconColor: '#0b6e8a',
       sound: 'alert.wav',
+    },
+    // Tops up the phone's alarms while the app stays closed (src/device/notifications/background-top-up.ts).
+    // The label is also the iOS task identifier in Info.plist and the one the app dispatches to.
+    BackgroundRunner: {
+      label: `${clinic.packageName}.alarmes`,
+      src: 'runners/alarmes.js',
+      event: 'completarAlarmes',
+      repeat: true,
+      interval: 15,
+      autoStart: true,
     },
   },
 };

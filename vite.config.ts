@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { backgroundRunner } from './build/background-runner.ts';
 import { loadClinic } from './build/clinic.ts';
 import { iconSprite, pageParts, preloadEntryImports, workerBoot } from './build/page-parts.ts';
 import { precompress } from './build/precompress.ts';
@@ -19,6 +20,7 @@ export default defineConfig({
     }),
     preloadEntryImports(),
     workerBoot({ workerName: 'sqlite.worker', globalName: 'sqlWorkerAtBoot' }),
+    backgroundRunner(resolve(import.meta.dirname, 'src/device/notifications/background-runner.ts')),
     precompress(),
     {
       // Every page's entry imports the preload polyfill; shared by a third page, the polyfill becomes a

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { CPU_SLOWDOWN, freshProfile, openPhone, report, startServer, type Figure } from './harness.ts';
 import { launchPair, type Launch } from './launch.ts';
+import { plannerBench } from './planner.ts';
 import { reconcile200, saveMedicine } from './stores.ts';
 import { ROUTES, screenChanges } from './transitions.ts';
 
@@ -112,6 +113,7 @@ try {
       unit: 'ms', budget: 150, values: repairs,
       clock: 'address set to the home screen → none of the 200 left in the pending list (localStorage device.notifications)',
     });
+    figures.push(await plannerBench(phone.page));
   } finally {
     await phone.close();
     profile.remove();

@@ -42,7 +42,7 @@ export function warmScreens(loaders: readonly (() => Promise<unknown>)[] = Objec
  * drawn. Marks `shell-ready` once the menus and the router answer taps.
  */
 export function startShell(): void {
-  configureNotifications({ appTitle: options.app_title });
+  configureNotifications({ appTitle: options.app_title, backgroundLabel: `${options.packageName}.alarmes` });
   watchStorage();
   installPreviewTools();
   byId('agendar').setAttribute('href', `tel:${clinicValues.phone}`);

@@ -26,6 +26,14 @@ interface State {
   next: number;
   /** How many app notifications the last plan could not hold. */
   unheld: number;
+  /** The last plan's horizon (epoch ms), null when it held everything. */
+  heldUntil?: number | null;
+  /** One-time records rung in the last days: a tap on a repeat that rang for one of them still finds it. */
+  recent?: Record<string, KeptRecord>;
+  /** Identifiers a background task may give the rings handed to it → the app notification of each. */
+  handed?: Record<string, number>;
+  /** Phone notifications taken off lately, by identifier: their number is not given again while they may be in the tray. */
+  retired?: Record<string, { appIds: number[]; until: number }>;
 }
 
 /** What an earlier version left: its mapping and the weekly notifications waiting for their start. */
@@ -83,8 +91,10 @@ export class IdTable {
     const known = state.held[key]?.id;
     if (known !== undefined) return known;
     const [only] = appIds;
-    if (appIds.length === 1 && only !== undefined && Number.isInteger(only) && only >= 0 && only < DIRECT_LIMIT && !key.startsWith('copy:')) return only;
-    const used = new Set(Object.values(state.held).map((e) => e.id));
+    // Only the one notification that rings for a dose alone may take the dose's number: its copies on other days need their own.
+    const alone = key.startsWith('once:') || key.startsWith('weekly:');
+    if (alone && appIds.length === 1 && only !== undefined && Number.isInteger(only) && only >= 0 && only < DIRECT_LIMIT) return only;
+    const used = new Set([...Object.values(state.held).map((e) => e.id), ...Object.keys(state.retired ?? {}).map(Number)]);
     let candidate = state.next;
     while (used.has(candidate)) candidate = candidate >= NATIVE_LIMIT ? DIRECT_LIMIT : candidate + 1;
     state.next = candidate >= NATIVE_LIMIT ? DIRECT_LIMIT : candidate + 1;

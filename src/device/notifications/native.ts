@@ -1,11 +1,12 @@
 import { Weekday, type LocalNotificationSchema, type LocalNotificationsPlugin, type PendingLocalNotificationSchema, type Schedule } from '@capacitor/local-notifications';
 import type { DialogService } from '../dialogs/definitions.ts';
 import type { LocalNotificationRecord, NotificationActionType, NotificationChange, NotificationScheduler, TapHandler } from './definitions.ts';
-import type { IdTable, LegacyTable } from './id-table.ts';
+import type { HandOver } from './background-top-up.ts';
+import type { HeldEntry, IdTable, LegacyTable } from './id-table.ts';
 import { plan, weeklyTimeOfRecord, type Budget, type KeptRecord, type PlannedNotification } from './plan.ts';
-import { nextWeekly, weeklyTimeOf } from './wall-clock.ts';
+import { DAY_MS, nextWeekly, WEEK_MS, weeklyTimeOf } from './wall-clock.ts';
 
-export { WEEKS_AHEAD } from './plan.ts';
+export { HORIZON_LEAD_MS, WEEKS_AHEAD } from './plan.ts';
 
 /** The members of the plugin this adapter uses; tests pass a fake typed by the plugin's own types. */
 export type LocalNotificationsLike = Pick<
@@ -50,6 +51,7 @@ function scheduleOf(n: PlannedNotification): Schedule {
     case 'once': return { at: new Date(r.at), allowWhileIdle: true };
     case 'weekly': return { on: { weekday: WEEKDAYS[r.on.weekday], hour: r.on.hour, minute: r.on.minute }, allowWhileIdle: true };
     case 'daily': return { on: { hour: r.hour, minute: r.minute }, allowWhileIdle: true };
+    case 'hourly': return { on: { minute: r.minute }, allowWhileIdle: true };
   }
 }
 
@@ -65,6 +67,32 @@ function schemaOf(n: PlannedNotification): Omit<LocalNotificationSchema, 'id'> {
     ...(record.actionTypeId === undefined ? {} : { actionTypeId: record.actionTypeId }),
     extra: { appIds: n.appIds, badge: record.badge },
   };
+}
+
+/**
+ * What decides whether a held notification must be handed over again: the notification without the list of
+ * doses it stands for, which changes every day for a daily repeat of an end-date treatment. Handing it
+ * over again would take a rung dose, with its buttons, out of the tray.
+ */
+function printOf(schema: Omit<LocalNotificationSchema, 'id'>): string {
+  const extra = schema.extra as { badge?: unknown };
+  return JSON.stringify({ ...schema, extra: { badge: extra.badge } });
+}
+
+/** The last slot when the phone cannot hold every ring: it rings at the horizon. */
+export const HORIZON_TEXT = 'Abra o aplicativo para continuar recebendo os alarmes';
+const HORIZON_KEY = 'horizon';
+/** One-time records already rung are remembered this long, so that a late tap on a daily repeat finds its dose. */
+const RECENT_MS = 8 * DAY_MS;
+
+/** The latest moment at or before `now` that `record` rang (or was due), or -Infinity. */
+function lastRing(record: KeptRecord, now: number): number {
+  const date = Date.parse(record.date);
+  if (record.repeat !== 'weekly') return date <= now ? date : -Infinity;
+  const at = weeklyTimeOfRecord(record);
+  let last = nextWeekly(at, now - WEEK_MS + 1).getTime();
+  if (last > now) last = nextWeekly(at, now - 2 * WEEK_MS + 1).getTime();
+  return last >= date ? last : -Infinity;
 }
 
 function keepOnly<T>(table: Record<string, T>, keep: (value: T, key: string) => boolean): Record<string, T> {
@@ -90,11 +118,12 @@ function adopted(native: PendingLocalNotificationSchema, legacy: LegacyTable | u
 
 /**
  * The phone's scheduler behind the app's contract. The app speaks of its own notifications (one per
- * dose and per reminder); the adapter keeps them all and plans what the phone holds: the doses of one
- * clock time on all seven weekdays become one daily notification, other weekly ones a weekly
- * notification, and when even so not everything fits the phone's budget, the soonest rings are held and
- * the rest follow at the next top-up: every use of the scheduler, every return of the app to the
- * foreground, every notification received or tapped.
+ * dose and per reminder); the adapter keeps them all and plans what the phone holds (`plan.ts`): daily,
+ * hourly and weekly repeats where they ring exactly what the records say, copies elsewhere, and when not
+ * everything fits the phone's budget, every ring up to a horizon, with a notification at the horizon
+ * asking for the app. Each change is planned once; the plan is made again at every return of the app to
+ * the foreground and every notification received or tapped, and a background task (`background-top-up.ts`)
+ * adds what it can while the app stays closed.
  */
 export class NativeScheduler implements NotificationScheduler {
   private permission: Promise<void> | undefined;
@@ -111,11 +140,15 @@ export class NativeScheduler implements NotificationScheduler {
     private readonly platform: 'android' | 'ios',
     private readonly title: string,
     onResume?: (listener: () => void) => unknown,
+    /** Hands a background task what it may add while the app stays closed; a failure only costs that top-up. */
+    private readonly handOver?: (plan: HandOver) => Promise<unknown>,
   ) {
     onResume?.(() => { void this.topUp(); });
     void plugin.addListener('localNotificationReceived', () => { void this.topUp(); });
     void plugin.addListener('localNotificationActionPerformed', (action) => {
       void this.exclusive(() => this.appIdOf(action.notification.id)).then((appId) => {
+        // The horizon notification stands for no dose: opening the app was all it asked.
+        if (appId === undefined) return;
         for (const handler of this.handlers) handler(appId, action.actionId, action.notification.extra);
       }, () => undefined);
       void this.topUp();
@@ -160,28 +193,47 @@ export class NativeScheduler implements NotificationScheduler {
       }
     }
     // A one-time moment gone by with nothing left pending has rung (or could not be held): it is done.
+    const recent = keepOnly(state.recent ?? {}, (record) => Date.parse(record.date) > now - RECENT_MS);
     state.records = keepOnly(state.records, (record) => {
       const held = state.held[`once:${record.id}`];
-      return record.repeat === 'weekly' || Date.parse(record.date) >= now || (held !== undefined && pending.has(held.id));
+      const stays = record.repeat === 'weekly' || Date.parse(record.date) >= now || (held !== undefined && pending.has(held.id));
+      if (!stays) recent[String(record.id)] = record;
+      return stays;
     });
-    const { held, unheld, heldUntil } = plan(Object.values(state.records), now, BUDGETS[this.platform]);
+    state.recent = recent;
+    const { held: planned, unheld, heldUntil, later } = plan(Object.values(state.records), now, BUDGETS[this.platform]);
+    const held = heldUntil === null ? planned : [...planned, this.horizonNotification(heldUntil)];
     this.heldUntil = heldUntil;
+    state.heldUntil = heldUntil;
     const wanted = new Map(held.map((n) => [n.key, n]));
     const cancel = new Set<number>();
-    for (const [key, entry] of Object.entries(state.held)) if (!wanted.has(key)) cancel.add(entry.id);
+    // A notification taken off the phone may still be in the tray: its tap must still find its dose.
+    const retired = keepOnly(state.retired ?? {}, (entry) => entry.until > now);
+    for (const [key, entry] of Object.entries(state.held)) {
+      if (wanted.has(key)) continue;
+      cancel.add(entry.id);
+      retired[String(entry.id)] = { appIds: entry.appIds, until: now + RECENT_MS };
+    }
+    state.retired = retired;
     state.held = keepOnly(state.held, (_entry, key) => wanted.has(key));
+    // A repeat keeps the doses it already rang for, so that a late tap still finds the one it rang last.
+    const rungFor = (entry: HeldEntry | undefined, n: PlannedNotification): number[] =>
+      [...(entry?.appIds ?? []).filter((id) => !n.appIds.includes(id) && recent[String(id)] !== undefined), ...n.appIds];
     // Pending ones no entry knows: an earlier version's, or left by a run stopped half-way.
     const known = new Set(Object.values(state.held).map((e) => e.id));
     for (const id of pending) if (!known.has(id)) cancel.add(id);
     const schedule: LocalNotificationSchema[] = [];
     for (const n of held) {
       const schema = schemaOf(n);
-      const print = JSON.stringify(schema);
+      const print = printOf(schema);
       const entry = state.held[n.key];
-      if (entry !== undefined && entry.print === print && pending.has(entry.id)) continue;
+      if (entry !== undefined && entry.print === print && pending.has(entry.id)) {
+        entry.appIds = rungFor(entry, n);
+        continue;
+      }
       const id = await this.ids.nativeIdFor(n.key, n.appIds);
       if (pending.has(id)) cancel.add(id);
-      state.held[n.key] = { id, print, appIds: n.appIds };
+      state.held[n.key] = { id, print, appIds: rungFor(entry, n) };
       schedule.push({ ...schema, id });
     }
     state.unheld = unheld.length;
@@ -192,6 +244,34 @@ export class NativeScheduler implements NotificationScheduler {
       await this.plugin.schedule({ notifications: schedule });
     }
     await this.ids.save();
+    if (this.handOver !== undefined) await this.handOverLater(later, held, heldUntil);
+  }
+
+  private horizonNotification(at: number): PlannedNotification {
+    const record: KeptRecord = { id: 0, title: this.title, message: HORIZON_TEXT, date: new Date(at).toISOString(), autoCancel: true };
+    return { key: HORIZON_KEY, appIds: [], recurrence: { kind: 'once', at }, record, next: at };
+  }
+
+  /** Tells the background task what to add as slots free up; the rings it may add get identifiers the next plan knows. */
+  private async handOverLater(later: ReturnType<typeof plan>['later'], held: PlannedNotification[], heldUntil: number | null): Promise<void> {
+    const state = await this.ids.load();
+    const handed: HandOver['later'] = [];
+    for (const ring of later) {
+      const id = await this.ids.nativeIdFor(ring.key, [ring.appId]);
+      handed.push({
+        id, title: ring.record.title, body: ring.record.message, at: ring.at, sound: soundFile(ring.record.sound),
+        ...(ring.record.actionTypeId === undefined ? {} : { actionTypeId: ring.record.actionTypeId }),
+        extra: { appIds: [ring.appId], badge: ring.record.badge },
+      });
+    }
+    state.handed = Object.fromEntries(handed.map((h) => [String(h.id), h.extra.appIds[0] ?? 0]));
+    const horizonId = state.held[HORIZON_KEY]?.id;
+    const freeAt = held.filter((n) => n.recurrence.kind === 'once' && n.key !== HORIZON_KEY).map((n) => n.next).sort((a, b) => a - b);
+    await this.ids.save();
+    // Not awaited: the runner documents that a dispatch made in the foreground may never settle, and the
+    // scheduler's queue must not wait on it.
+    const horizon = heldUntil === null || horizonId === undefined ? null : { id: horizonId, title: this.title, body: HORIZON_TEXT };
+    this.handOver?.({ later: handed, freeAt, horizon }).catch((error: unknown) => { console.log('Notificações: tarefa em segundo plano', error); });
   }
 
   /** A top-up nobody waits for: its failure is already logged, and the next use tries again. */
@@ -242,7 +322,12 @@ export class NativeScheduler implements NotificationScheduler {
   getPending(): Promise<LocalNotificationRecord[]> {
     return this.exclusive(async () => {
       await this.replan();
-      return Object.values((await this.ids.load()).records).map((r) => ({ ...r, date: new Date(r.date) }));
+      const now = Date.now();
+      return Object.values((await this.ids.load()).records).map((r) => {
+        const date = new Date(r.date);
+        // A weekly record is reported at its next ring, as the contract says, not at the moment it was handed over.
+        return { ...r, date: r.repeat === 'weekly' && date.getTime() < now ? nextWeekly(weeklyTimeOfRecord(r), now) : date };
+      });
     });
   }
 
@@ -267,20 +352,24 @@ export class NativeScheduler implements NotificationScheduler {
     });
   }
 
-  /** The app notification a tapped phone notification rang for: for a daily one, the dose of the day it last rang. */
-  private async appIdOf(nativeId: number): Promise<number> {
+  /**
+   * The app notification a tapped phone notification rang for. A repeat that stands for several doses rang
+   * last for the one whose moment came last; undefined for the horizon notification.
+   */
+  private async appIdOf(nativeId: number): Promise<number | undefined> {
     const state = await this.ids.load();
-    const entry = Object.entries(state.held).find(([, e]) => e.id === nativeId);
-    if (entry === undefined) return nativeId;
-    const [key, { appIds }] = entry;
-    if (!key.startsWith('daily:') || appIds.length !== 7) return appIds[0] ?? nativeId;
-    const record = state.records[String(appIds[0])];
-    if (record === undefined) return appIds[0] ?? nativeId;
-    const { hour, minute } = weeklyTimeOfRecord(record);
-    const now = new Date();
-    const rang = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
-    if (rang.getTime() > now.getTime()) rang.setDate(rang.getDate() - 1);
-    return appIds[rang.getDay()] ?? nativeId;
+    const entry = Object.values(state.held).find((e) => e.id === nativeId) ?? state.retired?.[String(nativeId)];
+    if (entry === undefined) return state.handed?.[String(nativeId)] ?? nativeId;
+    const { appIds } = entry;
+    if (appIds.length <= 1) return appIds[0];
+    const now = Date.now();
+    let best: { id: number; at: number } | undefined;
+    for (const id of appIds) {
+      const record = state.records[String(id)] ?? state.recent?.[String(id)];
+      const at = record === undefined ? -Infinity : lastRing(record, now);
+      if (best === undefined || at > best.at) best = { id, at };
+    }
+    return best?.id;
   }
 
   onTap(handler: TapHandler): void {

@@ -1,14 +1,12 @@
-import { Weekday, type LocalNotificationSchema, type PermissionStatus, type SettingsPermissionStatus } from '@capacitor/local-notifications';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Weekday } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogService } from '../dialogs/definitions.ts';
-import type { KeyValueService } from '../keyvalue/definitions.ts';
 import type { LocalNotificationRecord, NotificationScheduler } from './definitions.ts';
 import { IdTable } from './id-table.ts';
-import { EXACT_ALARM_TEXT, NativeScheduler, PERMISSION_DENIED_TEXT, WEEKS_AHEAD, type LocalNotificationsLike } from './native.ts';
+import { EXACT_ALARM_TEXT, HORIZON_TEXT, NativeScheduler, PERMISSION_DENIED_TEXT } from './native.ts';
 import { inOrder } from './ordered.ts';
-import { nextWeekly } from './wall-clock.ts';
 import { MemoryStorage } from '../../test/alarm-fixtures.ts';
+import { FakePlugin, memoryKeyValue } from '../../test/notification-plugin-fake.ts';
 import { STORAGE_KEY, WebScheduler, type StoredNotification } from './web.ts';
 
 const NOW = new Date(2026, 11, 23, 9, 0, 0);
@@ -19,86 +17,6 @@ const dose = (id: number, date: Date, repeat?: 'weekly'): LocalNotificationRecor
 });
 const inHours = (h: number): Date => new Date(NOW.getTime() + h * 3600_000);
 
-
-function memoryKeyValue(): KeyValueService {
-  const data = new Map<string, string>();
-  return {
-    get: (k) => Promise.resolve(data.get(k) ?? null),
-    set: (k, v) => { data.set(k, v); return Promise.resolve(); },
-    remove: (k) => { data.delete(k); return Promise.resolve(); },
-  };
-}
-
-/** When a phone notification rings next after `after` (epoch ms), as the phone counts it. */
-function nextRing(n: LocalNotificationSchema, after: number): number | undefined {
-  const schedule = n.schedule ?? {};
-  if (schedule.at !== undefined) return schedule.at.getTime() > after ? schedule.at.getTime() : undefined;
-  const on = schedule.on;
-  if (on === undefined) return undefined;
-  const days = on.weekday === undefined ? [0, 1, 2, 3, 4, 5, 6] : [on.weekday - 1];
-  return Math.min(...days.map((weekday) => nextWeekly({ weekday, hour: on.hour ?? 0, minute: on.minute ?? 0 }, after + 1).getTime()));
-}
-
-/**
- * The plugin as a phone runs it: it rings what it holds as the clock moves on, forgets a one-time
- * notification once rung, and, given a cap (iOS: 64), keeps only the soonest ones and silently drops the rest.
- */
-class FakePlugin implements LocalNotificationsLike {
-  pending = new Map<number, LocalNotificationSchema>();
-  display: PermissionStatus['display'] = 'granted';
-  exact: SettingsPermissionStatus['exact_alarm'] = 'granted';
-  dropped = 0;
-  mostHeld = 0;
-  private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
-  constructor(private readonly cap = Infinity) {}
-  changeExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: 'granted' as const }));
-  requestPermissions = vi.fn(() => Promise.resolve({ display: this.display === 'prompt' ? ('granted' as const) : this.display }));
-  schedule = vi.fn((options: { notifications: LocalNotificationSchema[] }) => {
-    for (const n of options.notifications) {
-      if (!Number.isInteger(n.id) || n.id > 2 ** 31 - 1 || n.id < -(2 ** 31)) return Promise.reject(new Error('id must be a 32-bit integer'));
-      this.pending.set(n.id, n);
-    }
-    if (this.pending.size > this.cap) {
-      const now = Date.now();
-      const latest = [...this.pending.values()].sort((a, b) => (nextRing(b, now) ?? 0) - (nextRing(a, now) ?? 0));
-      for (const n of latest.slice(0, this.pending.size - this.cap)) this.pending.delete(n.id);
-      this.dropped += latest.length - this.cap;
-    }
-    this.mostHeld = Math.max(this.mostHeld, this.pending.size);
-    return Promise.resolve({ notifications: options.notifications.map((n) => ({ id: n.id })) });
-  });
-  cancel = vi.fn((options: { notifications: { id: number }[] }) => {
-    for (const n of options.notifications) this.pending.delete(n.id);
-    return Promise.resolve();
-  });
-  getPending = vi.fn(() => Promise.resolve({ notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: n.schedule, extra: n.extra as unknown })) }));
-  checkPermissions = vi.fn(() => Promise.resolve({ display: this.display }));
-  checkExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: this.exact }));
-  registerActionTypes = vi.fn(() => Promise.resolve());
-  addListener = vi.fn((event: string, listener: (event: unknown) => void) => {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    return Promise.resolve<PluginListenerHandle>({ remove: () => Promise.resolve() });
-  }) as unknown as LocalNotificationsLike['addListener'];
-
-  emit(event: string, payload: unknown): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(payload);
-  }
-
-  /** Moves the clock to `to`, ringing everything due on the way; returns what rang, as app id and moment. */
-  ringUntil(to: number): { appId: number; at: number; body: string }[] {
-    const rang: { appId: number; at: number; body: string }[] = [];
-    for (const n of [...this.pending.values()]) {
-      const appIds = (n.extra as { appIds: number[] }).appIds;
-      for (let at = nextRing(n, Date.now() - 1); at !== undefined && at <= to; at = nextRing(n, at)) {
-        const appId = appIds.length === 7 ? appIds[new Date(at).getDay()] : appIds[0];
-        rang.push({ appId: appId ?? NaN, at, body: n.body });
-        if (n.schedule?.at !== undefined) { this.pending.delete(n.id); break; }
-      }
-    }
-    vi.setSystemTime(to);
-    return rang;
-  }
-}
 
 interface Harness {
   scheduler: NotificationScheduler;
@@ -183,6 +101,13 @@ describe.each(implementations)('notification scheduler: %s', (_name, harness) =>
     expect((await again.getPendingIds()).sort()).toEqual([REMINDER_ID, REMINDER_ID + 1]);
     await again.cancel(REMINDER_ID);
     expect(await again.getPendingIds()).toEqual([REMINDER_ID + 1]);
+  });
+
+  it('reports a weekly notification at its next ring, also weeks after it was handed over', async () => {
+    await h.scheduler.schedule(dose(9, inHours(2), 'weekly'));
+    await vi.advanceTimersByTimeAsync(15 * 24 * 3600_000);
+    const [pending] = await h.scheduler.getPending();
+    expect(pending?.date.getTime()).toBe(inHours(2 + 21 * 24).getTime());
   });
 
   it('repeats a weekly notification at the same weekday and time', async () => {
@@ -279,32 +204,37 @@ describe('native adapter permissions', () => {
     expect(at - Date.now()).toBeLessThanOrEqual(1000);
   });
 
-  it('a weekly notification starting weeks ahead rings only from its start, then becomes truly weekly', async () => {
+  it('a weekly notification starting weeks ahead rings as copies from its start up to the horizon, then becomes truly weekly', async () => {
     const plugin = new FakePlugin();
     const store = memoryKeyValue();
     const start = new Date(2027, 0, 13, 8, 0);
     const make = () => new NativeScheduler(plugin, new IdTable(store), dialogs, 'android', 'Lumet');
     await make().schedule(dose(4, start, 'weekly'));
-    const moments = [...plugin.pending.values()].map((n) => n.schedule?.at?.getTime());
-    expect(moments).toEqual(Array.from({ length: WEEKS_AHEAD }, (_, w) => new Date(2027, 0, 13 + 7 * w, 8, 0).getTime()));
-    expect([...plugin.pending.values()].some((n) => n.schedule?.on !== undefined)).toBe(false);
+    const horizon = (await make().getHeldUntil())?.getTime() ?? 0;
+    const held = [...plugin.pending.values()];
+    // Six weeks of copies reach the planner's eight-week window; the repeat itself waits for a later plan.
+    expect(held.filter((n) => n.body !== HORIZON_TEXT).map((n) => n.schedule?.at?.getTime())).toEqual(Array.from({ length: 6 }, (_, w) => new Date(2027, 0, 13 + 7 * w, 8, 0).getTime()));
+    expect(held.filter((n) => n.body === HORIZON_TEXT).map((n) => n.schedule?.at?.getTime())).toEqual([horizon]);
+    expect(held.some((n) => n.schedule?.on !== undefined)).toBe(false);
     expect(await make().getPendingIds()).toEqual([4]);
 
     vi.setSystemTime(new Date(2027, 0, 7, 9, 0));
     expect(await make().getPendingIds()).toEqual([4]);
+    expect(await make().getHeldUntil()).toBeNull();
     expect([...plugin.pending.values()].map((n) => [n.id, n.schedule])).toEqual([
       [4, { on: { weekday: start.getDay() + 1, hour: 8, minute: 0 }, allowWhileIdle: true }],
     ]);
   });
 
-  it('cancelling a weekly notification still waiting for its start removes every copy', async () => {
+  it('cancelling a weekly notification still waiting for its start removes every copy and the horizon', async () => {
     const plugin = new FakePlugin();
     const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'android', 'Lumet');
     await s.schedule(dose(REMINDER_ID, new Date(2027, 1, 1, 8, 0), 'weekly'));
-    expect(plugin.pending.size).toBe(WEEKS_AHEAD);
+    expect(plugin.pending.size).toBeGreaterThan(1);
     await s.cancel(REMINDER_ID);
     expect(plugin.pending.size).toBe(0);
     expect(await s.getPendingIds()).toEqual([]);
+    expect(await s.getHeldUntil()).toBeNull();
   });
 
   it('maps the record onto the plugin schedule with its texts, sound and icon', async () => {
@@ -346,7 +276,7 @@ describe('native adapter within the phone budget', () => {
       for (let week = 0; week < (r.repeat === 'weekly' ? 5 : 1); week++) {
         const at = new Date(r.date);
         at.setDate(at.getDate() + 7 * week);
-        if (at.getTime() >= from && at.getTime() < to) rings.push(`${r.id}@${at.toISOString()}`);
+        if (at.getTime() >= from && at.getTime() < to) rings.push(`${r.message}@${at.toISOString()}`);
       }
     }
     return rings.sort();
@@ -370,8 +300,12 @@ describe('native adapter within the phone budget', () => {
     let s = start();
     const records = treatments();
     for (const r of records) await s.schedule(r);
-    // 20 daily notifications, the 3 reminders and the 41 soonest single doses fill the 64.
-    expect(await s.getUnheldCount()).toBe(platform === 'ios' ? 112 - 41 : 0);
+    // iPhone: 20 daily notifications, daily ones for the ointment while its end lies beyond the horizon,
+    // the reminders, copies up to the horizon and the horizon itself. Android holds the ointment's 112
+    // doses as they are, and needs no horizon.
+    const heldUntil = (await s.getHeldUntil())?.getTime();
+    if (platform === 'ios') expect(heldUntil).toBeGreaterThan(NOW.getTime() + 7 * DAY);
+    else expect([heldUntil, plugin.pending.size]).toEqual([undefined, 20 + 112 + 3]);
 
     const rang: string[] = [];
     for (let day = 0; day < 28; day++) {
@@ -381,7 +315,7 @@ describe('native adapter within the phone budget', () => {
         else plugin.emit('localNotificationActionPerformed', { actionId: 'tap', notification: [...plugin.pending.values()][0] });
         await flush();
       }
-      rang.push(...plugin.ringUntil(NOW.getTime() + (day + 1) * DAY).map((r) => `${r.appId}@${new Date(r.at).toISOString()}`));
+      rang.push(...plugin.ringUntil(NOW.getTime() + (day + 1) * DAY).map((r) => `${r.body}@${new Date(r.at).toISOString()}`));
     }
     expect(rang.sort()).toEqual(expectedRings(records, NOW.getTime(), NOW.getTime() + 28 * DAY));
     expect(plugin.dropped).toBe(0);
@@ -406,8 +340,41 @@ describe('native adapter within the phone budget', () => {
     await s.cancel(3);
     expect((await s.getPendingIds()).sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
     const rang = plugin.ringUntil(new Date(2027, 0, 2, 0, 0).getTime());
-    expect(rang.map((r) => r.appId).sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
+    expect(rang.map((r) => r.id).sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
     expect(plugin.pending.size).toBe(6);
+  });
+
+  // Four drops at 4 a day for ten days: too many single doses for an iPhone, so each clock time is a daily repeat.
+  it.each([
+    ['the evening it rang', new Date(2026, 11, 25, 20, 30), false],
+    ['the next morning', new Date(2026, 11, 26, 8, 0), false],
+    ['the next morning, the app having been brought back in between', new Date(2026, 11, 26, 8, 0), true],
+  ])('a tap on a daily repeat of an end-date drop %s is the dose of the day it rang', async (_when, tapAt, replannedBetween) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet');
+    const tapped: number[] = [];
+    s.onTap((id) => tapped.push(id));
+    const records: LocalNotificationRecord[] = [];
+    const idOf = new Map<string, number>();
+    for (let m = 0; m < 4; m++) {
+      for (let day = 0; day < 10; day++) {
+        for (const hour of [2, 8, 14, 20]) {
+          const date = new Date(2026, 11, 23 + day, hour, m);
+          if (date.getTime() < NOW.getTime()) continue;
+          idOf.set(`${m} ${date.getDate()} ${hour}`, records.length + 1);
+          records.push({ ...weeklyDose(records.length + 1, date, `Colírio ${m}`), repeat: undefined });
+        }
+      }
+    }
+    await s.apply({ cancel: [], schedule: records });
+    const daily = [...plugin.pending.values()].find((n) => n.body === '20:00 - Está na hora de aplicar o seu colírio Colírio 0');
+    expect(daily?.schedule).toEqual({ on: { hour: 20, minute: 0 }, allowWhileIdle: true });
+    plugin.ringUntil(tapAt.getTime());
+    if (replannedBetween) await s.getPendingIds();
+    plugin.emit('localNotificationActionPerformed', { actionId: 'tap', notification: daily });
+    await flush();
+    expect(tapped).toEqual([idOf.get('0 25 20')]);
   });
 
   it('shows the buttons of a dose on the phone, opening the app for each, and hands over the one pressed', async () => {
@@ -445,7 +412,7 @@ describe('native adapter within the phone budget', () => {
     const s = new NativeScheduler(plugin, new IdTable(store), dialogs, 'ios', 'Lumet');
     expect((await s.getPendingIds()).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 50, REMINDER_ID]);
     const rang = plugin.ringUntil(NOW.getTime() + 7 * DAY);
-    expect(rang.map((r) => r.appId).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, REMINDER_ID]);
+    expect(rang.map((r) => r.body).sort()).toEqual([...Array<string>(7).fill('08:00 - Está na hora de aplicar o seu colírio Timolol'), 'consulta']);
     expect([...plugin.pending.values()].filter((n) => n.schedule?.on !== undefined)).toHaveLength(1);
   });
 });
@@ -479,9 +446,14 @@ describe('weekly moments across daylight-saving changes', () => {
     await s.schedule(sunday0030(new Date(2018, 10, 4, 1, 0)));
     const copies = [...plugin.pending.values()].map((n) => n.schedule?.at?.toString().slice(0, 21));
     expect(copies.slice(0, 3)).toEqual(['Sun Nov 04 2018 01:00', 'Sun Nov 11 2018 00:30', 'Sun Nov 18 2018 00:30']);
-    // Saturday evening, the start less than a calendar week away: a true weekly notification.
+    // Saturday evening, the start less than a calendar week away: a true weekly notification, and a copy
+    // for that night, when a repeat matching 00:30 may not ring at all.
     vi.setSystemTime(new Date(2018, 10, 3, 20, 0));
     await s.getPendingIds();
-    expect([...plugin.pending.values()].map((n) => n.schedule)).toEqual([{ on: { weekday: 1, hour: 0, minute: 30 }, allowWhileIdle: true }]);
+    expect([...plugin.pending.values()].map((n) => n.schedule)).toEqual([
+      { at: new Date(2018, 10, 4, 1, 0), allowWhileIdle: true },
+      { on: { weekday: 1, hour: 0, minute: 30 }, allowWhileIdle: true },
+    ]);
+    expect(plugin.ringUntil(new Date(2018, 10, 19, 0, 0).getTime()).map((r) => new Date(r.at).toString().slice(0, 21))).toEqual(['Sun Nov 04 2018 01:00', 'Sun Nov 11 2018 00:30', 'Sun Nov 18 2018 00:30']);
   });
 });

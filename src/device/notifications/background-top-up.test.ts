@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DialogService } from '../dialogs/definitions.ts';
+import { HAND_OVER_KEY, storeHandOver, topUp, type HandOver, type RunnerNotification, type RunnerStore } from './background-top-up.ts';
+import type { LocalNotificationRecord } from './definitions.ts';
+import { IdTable } from './id-table.ts';
+import { HORIZON_TEXT, NativeScheduler } from './native.ts';
+import { DAY_MS, HOUR_MS } from './wall-clock.ts';
+import { FakePlugin, memoryKeyValue } from '../../test/notification-plugin-fake.ts';
+
+const dialogs: DialogService = { alert: () => Promise.resolve(), confirm: () => Promise.resolve(true) };
+const NOW = new Date(2026, 11, 23, 9, 0).getTime();
+
+function runnerStore(): RunnerStore {
+  const data = new Map<string, string>();
+  return { get: (key) => (data.has(key) ? { value: data.get(key) ?? '' } : null), set: (key, value) => { data.set(key, value); } };
+}
+
+/** The runner's notifications as they land on the same phone as the plugin's. */
+const onto = (plugin: FakePlugin) => ({
+  schedule(list: RunnerNotification[]): void {
+    void plugin.schedule({ notifications: list.map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: { at: n.scheduleAt }, extra: n.extra })) });
+  },
+});
+
+describe('background top-up', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('with the app never opened, fills each slot a rung dose frees with the next dose beyond the horizon, and moves the horizon on', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    // Every 5 hours for 20 days: no clock time comes back on consecutive days, so only copies can hold them.
+    const records: LocalNotificationRecord[] = Array.from({ length: 96 }, (_, k) => ({
+      id: k + 1, title: 'Alerta', message: `Pomada ${k}`, date: new Date(NOW + HOUR_MS + k * 5 * HOUR_MS), autoCancel: false,
+    }));
+    const plugin = new FakePlugin(64);
+    let handed: HandOver | undefined;
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet', undefined, (plan) => { handed = plan; return Promise.resolve(); });
+    await s.apply({ cancel: [], schedule: records });
+    const heldUntil = (await s.getHeldUntil())?.getTime() ?? Infinity;
+    expect(heldUntil).toBeLessThan(NOW + 20 * DAY_MS);
+    expect(handed?.later.length).toBeGreaterThan(0);
+
+    const store = runnerStore();
+    if (handed !== undefined) storeHandOver(store, handed);
+    const rang: string[] = [];
+    // The system runs the task when it sees fit: here every 6 hours.
+    for (let t = NOW; t < NOW + 21 * DAY_MS; t += 6 * HOUR_MS) {
+      rang.push(...plugin.ringUntil(t).map((r) => r.body));
+      topUp(store, onto(plugin), t);
+    }
+    expect(rang.filter((b) => b !== HORIZON_TEXT).sort()).toEqual(records.map((r) => r.message).sort());
+    expect(plugin.dropped).toBe(0);
+    expect(plugin.mostHeld).toBeLessThanOrEqual(64);
+  });
+
+  it('a hand-over that never settles, as a dispatch in the foreground may, holds up no later change', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet', undefined, () => new Promise(() => undefined));
+    const dose = (id: number): LocalNotificationRecord => ({ id, title: 'Alerta', message: `Pomada ${id}`, date: new Date(NOW + id * HOUR_MS) });
+    await s.apply({ cancel: [], schedule: [dose(1)] });
+    await s.apply({ cancel: [1], schedule: [dose(2)] });
+    expect(await s.getPendingIds()).toEqual([2]);
+  });
+
+  it.each([
+    ['nothing handed over yet', null, 0],
+    ['no slot freed yet', { freeAt: [NOW + HOUR_MS] }, 0],
+    ['two slots freed, the first ring beyond already too close', { freeAt: [NOW - HOUR_MS, NOW - 2 * HOUR_MS] }, 1],
+  ] as const)('%s: schedules %i', (_case, given, scheduled) => {
+    const store = runnerStore();
+    if (given !== null) {
+      storeHandOver(store, {
+        later: [NOW + 30_000, NOW + 3 * HOUR_MS].map((at, k) => ({ id: 10 + k, title: 'Alerta', body: `dose ${k}`, at, extra: { appIds: [k] } })),
+        freeAt: [...given.freeAt],
+        horizon: { id: 99, title: 'Lumet', body: HORIZON_TEXT },
+      });
+    }
+    const out: RunnerNotification[] = [];
+    expect(topUp(store, { schedule: (list) => out.push(...list) }, NOW)).toBe(scheduled);
+    expect(out.filter((n) => n.id !== 99).map((n) => n.id)).toEqual(scheduled === 0 ? [] : [11]);
+    // Run again at once: the slots are used up, nothing is scheduled twice.
+    expect(topUp(store, { schedule: (list) => out.push(...list) }, NOW)).toBe(0);
+    expect(store.get(HAND_OVER_KEY) === null).toBe(given === null);
+  });
+});
