@@ -1,6 +1,7 @@
 import { attachDatePicker } from '../core/date-picker.ts';
 import { fillTwoDigitChoices } from '../core/choices.ts';
 import { frequenciaString } from '../core/helpers.ts';
+import { navigation } from '../core/navigation.ts';
 import { holdOverlay } from '../core/overlay.ts';
 import { between, FormValidator, required, type Rule } from '../core/validation.ts';
 import type { ScreenContext } from '../core/screen.ts';
@@ -145,7 +146,7 @@ export function start({ root, signal, params }: ScreenContext): void {
     ).finally(release);
   });
 
-  byId(root, 'alerta_cancelar', HTMLButtonElement).addEventListener('click', () => { window.history.back(); });
+  byId(root, 'alerta_cancelar', HTMLButtonElement).addEventListener('click', () => { navigation.back('alerta_menu'); });
 
   void alerta_db.initialize().then(async () => {
     const edit = params.get('edit');

@@ -1,9 +1,13 @@
 import { soundAlert } from '../core/helpers.ts';
+import { navigation } from '../core/navigation.ts';
 import { options } from '../core/options.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
 import { toast } from '../device/toast/index.ts';
 import { appointmentTime, lembrete_db, type ReminderRecord } from './lembrete_db.ts';
+
+/** Where the form returns when it was the first screen opened. */
+export const REMINDER_LIST = 'lembretes_menu';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -44,7 +48,7 @@ export function reminderNotification(record: ReminderRecord): LocalNotificationR
 export function registerAlarm(record: ReminderRecord, edit?: boolean): void {
   void guarded(() => notifications.schedule(reminderNotification(record)));
   void guarded(() => toast.show(edit === true ? 'Lembrete editado com sucesso!' : 'Lembrete criado com sucesso!'));
-  window.history.back();
+  navigation.back(REMINDER_LIST);
 }
 
 export const GONE_MESSAGE = 'Este lembrete não existe mais (ele pode ter sido excluído ou já ter passado). Nada foi alterado.';
@@ -58,7 +62,7 @@ export async function editExisting(record: ReminderRecord): Promise<boolean> {
   const row = await lembrete_db.getReminder(record.lembrete_id).catch(() => null);
   if (row === undefined) {
     window.alert(GONE_MESSAGE);
-    window.history.back();
+    navigation.back(REMINDER_LIST);
     return false;
   }
   return lembrete_db.editReminder(record);

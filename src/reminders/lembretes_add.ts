@@ -1,10 +1,11 @@
 import { attachDatePicker } from '../core/date-picker.ts';
 import { fillTwoDigitChoices } from '../core/choices.ts';
+import { navigation } from '../core/navigation.ts';
 import { between, FormValidator, required } from '../core/validation.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { editExisting, LEAD_TIMES, registerAlarm } from './lembrete_add.ts';
+import { editExisting, LEAD_TIMES, REMINDER_LIST, registerAlarm } from './lembrete_add.ts';
 import { isPast, lembrete_db, type LembreteRow, type ReminderRecord } from './lembrete_db.ts';
 import html from './lembretes_add.html?raw';
 
@@ -71,7 +72,7 @@ export function start({ root, signal, params }: ScreenContext): void {
       else saving = false;
     });
   });
-  root.querySelector('#btnCancelar')?.addEventListener('click', () => { window.history.back(); });
+  root.querySelector('#btnCancelar')?.addEventListener('click', () => { navigation.back(REMINDER_LIST); });
 
   // Each entry shows its two digits with a space on either side.
   fillTwoDigitChoices(hora, 'Hora', 24, (value) => ` ${value} `);

@@ -21,10 +21,11 @@ export function mainScriptInit(): void {
 
 export function start({ root, signal }: ScreenContext): void {
   retine(document);
-  mainScriptInit();
   document.getElementById('menu_ic')?.addEventListener('click', (event) => {
     (event.currentTarget as HTMLElement).classList.toggle('active');
   }, { signal });
-  // The banner's carousel starts in a task of its own, after the frame that shows the screen.
+  // The repair and the banner's carousel start in tasks of their own, after the screen answers taps:
+  // neither shows anything the patient must wait for.
+  nextTask(() => { if (!signal.aborted) mainScriptInit(); });
   nextTask(() => { if (!signal.aborted) initMain(root, signal); });
 }

@@ -52,10 +52,14 @@ export function startShell(): void {
   const start = (): void => {
     void followSystemTextSize();
     lifecycle.onResume(() => void followSystemTextSize());
-    PageTransitionInit();
+    const firstScreen = PageTransitionInit();
     initSideMenu();
-    performance.mark('shell-ready');
-    warmScreens();
+    // Ready means a tap on anything the patient sees acts: the first screen is in place, its start code
+    // has bound its controls and nothing covers it.
+    void firstScreen.then(() => {
+      performance.mark('shell-ready');
+      warmScreens();
+    });
   };
   if (runsOnDevice()) lifecycle.onReady(start);
   else start();
