@@ -1,4 +1,4 @@
-import { isBlank, PATIENT_RULES, REQUIRED_MESSAGE, type PatientField } from './patient-rules.ts';
+import { isBlank, PATIENT_RULES, REQUIRED_MESSAGE, tooLongMessage, type PatientField } from './patient-rules.ts';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -121,8 +121,11 @@ export class FormValidator {
  * `control` is the form control holding it when its id differs from the field's name.
  */
 export function patientRules(field: PatientField, control: string = field): Rule[] {
-  const { required: needed, checks } = PATIENT_RULES[field];
+  const { required: needed, max, checks } = PATIENT_RULES[field];
   const rules: Rule[] = needed ? [{ field: control, holds: required, message: REQUIRED_MESSAGE }] : [];
+  // Counted as the server counts: in UTF-16 units, the string length. A text that is too long is told,
+  // never cut without a word.
+  rules.push({ field: control, holds: (v) => v.length <= max, message: tooLongMessage(max) });
   for (const check of checks) rules.push({ field: control, holds: (v) => isBlank(v) || check.holds(v, new Date()), message: check.message });
   return rules;
 }

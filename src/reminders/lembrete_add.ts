@@ -30,6 +30,21 @@ export const LEAD_TIMES: readonly { text: string; value: number }[] = [
   { text: '1 mês antes', value: 30 * DAY },
 ];
 
+/** The day as the patient reads it everywhere ("26/12/2026"); the reminder's row keeps "26-12-2026". */
+export const shownDay = (stored: string): string => stored.replaceAll('-', '/');
+export const storedDay = (shown: string): string => shown.replaceAll('/', '-');
+
+/**
+ * The question to ask before saving a reminder whose warning moment has already passed (it would ring
+ * at once), or nothing when the warning is still to come.
+ */
+export function leadPassedQuestion(record: ReminderRecord, now = Date.now()): string | undefined {
+  const lead = Number(record.lembrete_frequencia);
+  if (appointmentTime(record).getTime() - lead > now) return undefined;
+  const text = LEAD_TIMES.find((entry) => entry.value === lead)?.text ?? 'antes';
+  return `O aviso de ${text} já passou: ele tocará em seguida. Salvar assim mesmo?`;
+}
+
 /** The notification of one reminder: it rings once, the lead time before the appointment. */
 export function reminderNotification(record: ReminderRecord): LocalNotificationRecord {
   const [day = '', month = '', year = ''] = record.lembrete_dia.split('-');
