@@ -90,18 +90,26 @@ export class FormValidator {
   /** Checks the given fields in order (every field when none are given); `firstOnly` stops at the first failure. */
   validate(fields?: readonly string[], firstOnly = false): boolean {
     const names = fields ?? [...new Set(this.rules.map((r) => r.field))];
-    let valid = true;
+    let first: string | undefined;
     for (const field of names) {
       if (!this.shown(field)) {
         this.clear(field);
         continue;
       }
       if (!this.check(field)) {
-        valid = false;
+        first ??= field;
         if (firstOnly) break;
       }
     }
-    return valid;
+    // After a whole form's submit the patient is shown the first field to mend, wherever the tap was;
+    // the content area's scroll padding keeps it clear of the header.
+    if (first !== undefined && fields === undefined) this.markedOf(first).scrollIntoView({ block: 'nearest' });
+    return first === undefined;
+  }
+
+  private markedOf(field: string): HTMLElement {
+    const markedId = this.rules.find((r) => r.field === field)?.shownOn ?? field;
+    return this.form.querySelector<HTMLElement>(`#${markedId}`) ?? this.control(field);
   }
 
   /** Removes a field's message, as when its section is hidden. */

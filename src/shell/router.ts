@@ -1,5 +1,5 @@
 import logo from '@clinic/content/logo.svg';
-import { runsOnDevice } from '../core/helpers.ts';
+import { hideLoading, runsOnDevice } from '../core/helpers.ts';
 import { navigation } from '../core/navigation.ts';
 import { holdOverlay } from '../core/overlay.ts';
 import { yieldTask } from '../core/next-task.ts';
@@ -146,6 +146,8 @@ export async function goGetPage(page: string): Promise<void> {
     // screen the page drew itself is taken over where it stands.
     if (!(host?.hasDrawn(name) ?? false)) await yieldTask();
     if (mine !== routes) return;
+    // A screen that showed the veil for its own request (a profile update) leaves it to the next screen to lift.
+    hideLoading();
     host?.show(name, page, paramsOf(page), screen);
     element('wrapStatic').scrollTop = 0;
   } finally {

@@ -147,3 +147,18 @@ test('a swipe on the banner shows the next slide and a bullet brings the first b
   await page.clock.runFor(15000);
   await expect.poll(current).toBe('0');
 });
+
+test('with large text the bottom bar keeps to a quarter of the screen and every entry can still be tapped', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openShell(page);
+  for (const size of ['200%', '310%']) {
+    await page.evaluate((s) => { document.documentElement.style.fontSize = s; }, size);
+    const bar = await page.locator('#menu_bottom').boundingBox();
+    expect(bar?.height).toBeLessThanOrEqual(640 / 4);
+    // The content area keeps clear of the bar: its last line can be scrolled above it.
+    const padding = await page.locator('#container').evaluate((c) => parseFloat(getComputedStyle(c).paddingBottom));
+    expect(padding).toBeGreaterThanOrEqual(bar?.height ?? 0);
+  }
+  await page.locator('#menu_bottom a[href="#endereco"]').click();
+  await expectHeader(page, 'Endereço', '#main');
+});
