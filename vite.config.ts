@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { loadClinic } from './build/clinic.ts';
-import { iconSprite, pageParts, preloadEntryImports, workerBoot } from './build/page-parts.ts';
+import { iconSprite, pageParts, preloadEntryImports } from './build/page-parts.ts';
 import { precompress } from './build/precompress.ts';
 import { ICON_FILES } from './src/core/icon-set.ts';
 
@@ -18,7 +18,6 @@ export default defineConfig({
       icons: () => iconSprite(ICON_FILES, resolve(import.meta.dirname, 'node_modules/@tabler/icons/icons')),
     }),
     preloadEntryImports(),
-    workerBoot({ workerName: 'sqlite.worker', globalName: 'sqlWorkerAtBoot' }),
     precompress(),
   ],
   define: {

@@ -82,6 +82,8 @@ export function route(): Promise<void> {
 export function pageHeader(title: string | undefined, back?: string | false): void {
   const topo = element('topo');
   if (title === undefined || title === '') {
+    // The page's own first frame already shows the home header: drawing it again would only reload the logo.
+    if (topo.childElementCount === 2 && topo.querySelector(':scope > #menu_ic:first-child + #logo') !== null) return;
     const menu = document.createElement('a');
     menu.id = 'menu_ic';
     menu.href = 'javascript:void(0)';

@@ -5,6 +5,7 @@ import { watchStorage } from '../core/storage-failure.ts';
 import { followSystemTextSize } from '../core/text-size.ts';
 import { lifecycle } from '../device/lifecycle/index.ts';
 import { configureNotifications } from '../device/notifications/index.ts';
+import { startEngine } from '../device/sql/index.ts';
 import { initBottomMenu } from './bottom-menu.ts';
 import { PageTransitionInit } from './router.ts';
 import { SCREENS } from './screens.ts';
@@ -58,6 +59,7 @@ export function startShell(): void {
     // has bound its controls and nothing covers it.
     void firstScreen.then(() => {
       performance.mark('shell-ready');
+      startEngine();
       warmScreens();
     });
   };
