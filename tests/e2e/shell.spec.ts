@@ -48,6 +48,26 @@ test('every menu entry sets its address and the header shows its title and back 
   await expect(page.locator('#agendar')).toHaveAttribute('href', 'tel:+551130456789');
 });
 
+test('a screen whose code is slow to arrive shows the veil while it loads and lifts it once shown, and only that screen shows it', async ({ page }) => {
+  await page.route(/\/assets\/simple-screens-[\w-]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { veilShown: string[] }).veilShown = shown;
+    new MutationObserver(() => {
+      if (document.getElementById('loading-over')?.classList.contains('visible') === true) shown.push(location.hash);
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'bio'; });
+  await expect(page.locator('#loading-over')).toHaveClass(/visible/);
+  await expect(page.locator('#container .screen[data-screen="bio"]')).toBeVisible();
+  await expect(page.locator('#loading-over')).not.toHaveClass(/visible/);
+  expect(await page.evaluate(() => [...new Set((window as unknown as { veilShown: string[] }).veilShown)])).toEqual(['#bio']);
+});
+
 test('a screen that cannot be opened says so, offers a way back and lifts the overlay', async ({ page }) => {
   await openShell(page);
   await page.evaluate(() => { location.hash = 'doenca_catarata'; });
