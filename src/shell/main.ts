@@ -24,8 +24,9 @@ export function start({ root, signal }: ScreenContext): void {
   document.getElementById('menu_ic')?.addEventListener('click', (event) => {
     (event.currentTarget as HTMLElement).classList.toggle('active');
   }, { signal });
-  // The repair and the banner's carousel start in tasks of their own, after the screen answers taps:
-  // neither shows anything the patient must wait for, and apart they never make one long task.
-  nextTask(() => { if (!signal.aborted) mainScriptInit(); });
+  // At launch the repair waits a task, so that the shell answers the first tap before it; on a later
+  // visit it starts at once, as the screen slides in. The banner's carousel starts in a task of its own.
+  if (performance.getEntriesByName('shell-ready').length > 0) mainScriptInit();
+  else nextTask(() => { if (!signal.aborted) mainScriptInit(); });
   nextTask(() => { if (!signal.aborted) initMain(root, signal); });
 }
