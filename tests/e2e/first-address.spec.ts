@@ -63,13 +63,15 @@ test.describe('the way out of a screen opened first', () => {
     { name: 'the profile cancelled', address: 'perfil', act: (page) => page.getByRole('button', { name: 'CANCELAR' }).click(), lands: '#', shows: 'main' },
     { name: 'the registration cancelled', address: 'cadastro', act: (page) => page.getByRole('button', { name: 'CANCELAR' }).click(), lands: '#', shows: 'main' },
     { name: 'the header\'s way back', address: 'alerta', act: (page) => page.locator('#topo .voltar').click(), lands: '#alerta_menu', shows: 'alerta_menu' },
+    // Where a tap on a dose notification that starts the app leads.
+    { name: 'a dose notification\'s list left by its header', address: 'alerta_menu?dose=41', act: (page) => page.locator('#topo .voltar').click(), lands: '#main', shows: 'main' },
   ];
   for (const { name, address, act, lands, shows } of cases) {
     test(`${name} (#${address})`, async ({ page }) => {
       await page.clock.install({ time: new Date('2026-12-23T10:00:00-03:00') });
       const seen = watch(page);
       await openFirst(page, address);
-      await expect(screen(page, address)).toBeVisible();
+      await expect(screen(page, address.split('?')[0] ?? address)).toBeVisible();
       await act(page);
       await expect.poll(() => new URL(page.url()).hash || '#').toBe(lands);
       expect(new URL(page.url()).pathname).toBe('/home.html');
