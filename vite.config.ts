@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { backgroundRunner } from './build/background-runner.ts';
 import { loadClinic } from './build/clinic.ts';
-import { iconSprite, pageParts, preloadEntryImports, workerBoot } from './build/page-parts.ts';
+import { iconSprite, pageParts, preloadEntryImports } from './build/page-parts.ts';
 import { precompress } from './build/precompress.ts';
 import { ICON_FILES } from './src/core/icon-set.ts';
 
@@ -19,7 +19,6 @@ export default defineConfig({
       icons: () => iconSprite(ICON_FILES, resolve(import.meta.dirname, 'node_modules/@tabler/icons/icons')),
     }),
     preloadEntryImports(),
-    workerBoot({ workerName: 'sqlite.worker', globalName: 'sqlWorkerAtBoot' }),
     backgroundRunner(resolve(import.meta.dirname, 'src/device/notifications/background-runner.ts')),
     precompress(),
     {

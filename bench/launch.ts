@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { CDPSession, Page, Request } from '@playwright/test';
 import { freshProfile, openPhone } from './harness.ts';
 
 /** What one launch of the app gives, every time in milliseconds from the navigation start of index.html. */
@@ -13,6 +13,11 @@ export interface Launch {
   code: CodeRequest[];
   /** Scripts, workers and wasm requested before the shell was ready. */
   codeBeforeReady: CodeRequest[];
+  /**
+   * Only in a launch under a trace: the database worker's busy time (its thread's tasks, at full speed,
+   * since CDP slows only the page's main thread) from navigation start to each mark.
+   */
+  workerBusy?: { banner: number; shellReady: number | undefined };
 }
 
 export interface CodeRequest {
@@ -91,14 +96,67 @@ async function settled(page: Page): Promise<{ t0: number; banner: number; shellR
 
 const CODE = /\.(m?js|wasm)(\?|$)/;
 
-/** One launch in the profile folder given: opens index.html and waits for the home banner. */
-export async function launchOnce(base: string, profile: string): Promise<Launch> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { documentLoaderURL?: string } };
+}
+
+/** Collects the trace's top-level tasks of every thread, and the thread names, until `stop` is called. */
+async function traceTasks(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (event: { value: object[] }) => { events.push(...(event.value as TraceEvent[])); });
+  const complete = new Promise<void>((resolve) => { cdp.once('Tracing.tracingComplete', () => { resolve(); }); });
+  // Only the top-level task of each thread: the lightest trace that still shows every thread's busy time.
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] }, transferMode: 'ReportEvents' });
+  return async () => {
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  };
+}
+
+/**
+ * The database worker's busy time from index.html's navigation start to each moment (ms after it):
+ * the summed top-level tasks of the page's dedicated worker threads, cut at the moment.
+ */
+export function workerBusyBefore(events: TraceEvent[], base: string, moments: number[]): number[] {
+  const start = events.find((e) => e.name === 'navigationStart' && (e.args?.data?.documentLoaderURL ?? '').startsWith(base));
+  if (start === undefined) throw new Error('the trace holds no navigation start of index.html');
+  const workers = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.pid === start.pid && (e.args?.name ?? '').startsWith('DedicatedWorker')).map((e) => e.tid),
+  );
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === start.pid && workers.has(e.tid));
+  return moments.map((moment) => {
+    const end = start.ts + moment * 1000;
+    let busy = 0;
+    for (const task of tasks) busy += Math.max(0, Math.min(task.ts + (task.dur ?? 0), end) - Math.max(task.ts, start.ts));
+    return busy / 1000;
+  });
+}
+
+/**
+ * One launch in the profile folder given: opens index.html and waits for the home banner. With
+ * `traceWorker`, the launch runs under a light trace to measure the database worker's busy time.
+ */
+export async function launchOnce(base: string, profile: string, traceWorker = false): Promise<Launch> {
   const phone = await openPhone(profile, probe);
   const requests: Request[] = [];
   phone.context.on('requestfinished', (request) => { if (CODE.test(request.url())) requests.push(request); });
   try {
+    const stopTrace = traceWorker ? await traceTasks(phone.cdp) : undefined;
     await phone.page.goto(`${base}/`, { waitUntil: 'commit' });
     const got = await settled(phone.page);
+    let workerBusy: Launch['workerBusy'];
+    if (stopTrace !== undefined) {
+      const moments = [got.banner - got.t0, ...(got.shellReady === undefined ? [] : [got.shellReady - got.t0])];
+      const [banner = 0, ready] = workerBusyBefore(await stopTrace(), base, moments);
+      workerBusy = { banner, shellReady: ready };
+    }
     // Requests that finish after the banner may still have been asked for before it.
     await phone.page.waitForTimeout(300);
     const asked: (CodeRequest & { start: number })[] = [];
@@ -113,6 +171,7 @@ export async function launchOnce(base: string, profile: string): Promise<Launch>
       longTasksBefore: got.long.filter(([start]) => start < got.banner).map(([, duration]) => duration),
       code: asked.filter((c) => c.start <= got.banner),
       codeBeforeReady: asked.filter((c) => c.start <= ready),
+      ...(workerBusy === undefined ? {} : { workerBusy }),
     };
   } finally {
     await phone.close();
@@ -120,11 +179,11 @@ export async function launchOnce(base: string, profile: string): Promise<Launch>
 }
 
 /** A first launch in a fresh profile, then a second launch of the same profile. */
-export async function launchPair(base: string): Promise<{ first: Launch; second: Launch }> {
+export async function launchPair(base: string, traceWorker = false): Promise<{ first: Launch; second: Launch }> {
   const profile = freshProfile();
   try {
-    const first = await launchOnce(base, profile.dir);
-    const second = await launchOnce(base, profile.dir);
+    const first = await launchOnce(base, profile.dir, traceWorker);
+    const second = await launchOnce(base, profile.dir, traceWorker);
     return { first, second };
   } finally {
     profile.remove();

@@ -1,12 +1,14 @@
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { CPU_SLOWDOWN, freshProfile, openPhone, report, startServer, type Figure } from './harness.ts';
+import { CPU_SLOWDOWN, freshProfile, median, openPhone, report, startServer, type Figure } from './harness.ts';
 import { launchPair, type Launch } from './launch.ts';
 import { plannerBench } from './planner.ts';
 import { reconcile200, saveMedicine } from './stores.ts';
 import { ROUTES, screenChanges } from './transitions.ts';
 
 const LAUNCHES = 7;
+/** Launch pairs under a light trace, for the database worker's busy time only: tracing costs the page a little. */
+const TRACED_LAUNCHES = 3;
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 const PHONE_LINE = `360×640 CSS px at 2× device scale, CPU ${CPU_SLOWDOWN}× slower (CDP Emulation.setCPUThrottlingRate, page's main thread)`;
 
@@ -19,6 +21,40 @@ function builtSize(path: string): number {
 }
 
 const kb = (bytes: number): number => bytes / 1024;
+
+/**
+ * The banner and the first tap of one kind of launch, each beside the database worker's busy time
+ * before it. CDP slows only the page's main thread, so the worker's time is measured (in traced launches)
+ * and counted at 4×: the budgets bound the moment plus three more times the worker's busy time, as if
+ * a phone's slower cores had made the worker four times slower and its work had held the moment back.
+ */
+function launchFigures(label: string, launches: Launch[], traced: Launch[]): Figure[] {
+  const BANNER = 'navigation start of index.html → the home banner\'s first picture painted (Element Timing renderTime)';
+  const TAP = 'navigation start of index.html → performance.mark(\'shell-ready\'): the first screen shown, its controls bound, nothing over it';
+  const busyBanner = median(traced.map((l) => l.workerBusy?.banner ?? Number.NaN));
+  const busyTap = median(traced.map((l) => l.workerBusy?.shellReady ?? Number.NaN));
+  const slower = CPU_SLOWDOWN - 1;
+  return [
+    { name: `${label}: first screen`, unit: 'ms', values: launches.map((l) => l.banner), clock: BANNER },
+    {
+      name: `${label}: database worker busy before the first screen (full speed)`, unit: 'ms', values: traced.map((l) => l.workerBusy?.banner ?? Number.NaN),
+      clock: `the worker thread's top-level tasks between navigation start and the banner's paint, from a CDP trace (${TRACED_LAUNCHES} traced launches)`,
+    },
+    {
+      name: `${label}: first screen, the worker counted at ${CPU_SLOWDOWN}×`, unit: 'ms', budget: 300, values: launches.map((l) => l.banner + slower * busyBanner),
+      clock: `${BANNER}, plus ${slower} × the median busy time of the worker before it`,
+    },
+    { name: `${label}: first tap works`, unit: 'ms', values: launches.map((l) => l.shellReady ?? Number.NaN), clock: TAP },
+    {
+      name: `${label}: database worker busy before the first tap works (full speed)`, unit: 'ms', values: traced.map((l) => l.workerBusy?.shellReady ?? Number.NaN),
+      clock: `the worker thread's top-level tasks between navigation start and performance.mark('shell-ready'), from a CDP trace (${TRACED_LAUNCHES} traced launches)`,
+    },
+    {
+      name: `${label}: first tap works, the worker counted at ${CPU_SLOWDOWN}×`, unit: 'ms', budget: 350, values: launches.map((l) => (l.shellReady ?? Number.NaN) + slower * busyTap),
+      clock: `${TAP}, plus ${slower} × the median busy time of the worker before it`,
+    },
+  ];
+}
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
 
 const server = await startServer();
@@ -32,28 +68,16 @@ try {
     firsts.push(pair.first);
     seconds.push(pair.second);
   }
+  const busyFirsts: Launch[] = [];
+  const busySeconds: Launch[] = [];
+  for (let i = 0; i < TRACED_LAUNCHES; i++) {
+    const pair = await launchPair(server.base, true);
+    busyFirsts.push(pair.first);
+    busySeconds.push(pair.second);
+  }
   const code = (launch: Launch) => launch.code;
+  figures.push(...launchFigures('first launch (fresh profile)', firsts, busyFirsts), ...launchFigures('second launch (same profile)', seconds, busySeconds));
   figures.push(
-    {
-      name: 'first launch (fresh profile): first screen',
-      unit: 'ms', budget: 350, values: firsts.map((l) => l.banner),
-      clock: 'navigation start of index.html → the home banner\'s first picture painted (Element Timing renderTime)',
-    },
-    {
-      name: 'second launch (same profile): first screen',
-      unit: 'ms', budget: 350, values: seconds.map((l) => l.banner),
-      clock: 'navigation start of index.html → the home banner\'s first picture painted (Element Timing renderTime)',
-    },
-    {
-      name: 'first launch: shell ready',
-      unit: 'ms', budget: 500, values: firsts.map((l) => l.shellReady ?? Number.NaN),
-      clock: 'navigation start of index.html → performance.mark(\'shell-ready\'): menus and router answer taps',
-    },
-    {
-      name: 'second launch: shell ready',
-      unit: 'ms', budget: 500, values: seconds.map((l) => l.shellReady ?? Number.NaN),
-      clock: 'navigation start of index.html → performance.mark(\'shell-ready\')',
-    },
     {
       name: 'long tasks (50 ms or more) before the first screen, both launches',
       unit: 'tasks', budget: 0, bound: 'every run', values: [...firsts, ...seconds].map((l) => l.longTasksBefore.length),

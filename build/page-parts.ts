@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -104,40 +103,6 @@ export function preloadEntryImports(): Plugin {
             })),
         };
       },
-    },
-  };
-}
-
-const BOOT_MARKER = '<!-- worker-boot -->';
-
-/**
- * Starts a module worker from a small classic script in the page's head, which runs before the page's
- * body is parsed, laid out and painted: module scripts run only after that. The app adopts the worker
- * from `globalThis[globalName]`. Only pages with the marker get the script; on a phone (where the
- * native bridge is present) the script starts nothing.
- */
-export function workerBoot(options: { workerName: string; globalName: string }): Plugin {
-  return {
-    name: 'worker-boot',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_output, bundle) {
-      const worker = Object.keys(bundle).find((file) => new RegExp(`(^|/)${options.workerName}-[\\w-]+\\.js$`).test(file));
-      const pages = Object.values(bundle).filter(
-        (file) => file.type === 'asset' && file.fileName.endsWith('.html') && String(file.source).includes(BOOT_MARKER),
-      );
-      if (pages.length === 0) return;
-      if (worker === undefined) throw new Error(`worker-boot: no built worker named ${options.workerName}`);
-      const source =
-        `"use strict";(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;` +
-        `window[${JSON.stringify(options.globalName)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:"module"});})();\n`;
-      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-      const fileName = `assets/worker-boot-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName, source });
-      for (const page of pages) {
-        if (page.type !== 'asset') continue;
-        page.source = String(page.source).replace(BOOT_MARKER, `<script src="/${fileName}"></script>`);
-      }
     },
   };
 }

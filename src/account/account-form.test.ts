@@ -36,9 +36,11 @@ describe.each([
     ['month 13', { cliente_nasc_mes: '13' }, ['cliente_nasc_ano: Data inválida']],
     ['day 00, as the profile fills an emptied day', { cliente_nasc_dia: '00' }, ['cliente_nasc_ano: Data inválida']],
     ['a name with a control character', { cliente_nome: 'Ana\u001b' }, ['cliente_nome: Nome com caracteres inválidos']],
-    ['a name of spaces', { cliente_nome: '   ' }, ['cliente_nome: Campo Obrigatório']],
+    ['a name of spaces', { cliente_nome: '   ' }, ['cliente_nome: Campo obrigatório']],
     ['a name of zero-width spaces, as the server refuses it', { cliente_nome: '\u200b\u200b' }, ['cliente_nome: O nome precisa ter ao menos uma letra']],
     ['a name with a line separator', { cliente_nome: 'Ana\u2028Souza' }, ['cliente_nome: Nome com caracteres inválidos']],
+    ['a pasted name of 500 characters', { cliente_nome: 'a'.repeat(500) }, ['cliente_nome: Use no máximo 120 caracteres']],
+    ['a name of exactly 120 characters', { cliente_nome: 'a'.repeat(120) }, []],
     ['an e-mail without a domain dot', { cliente_email: 'ana@localhost' }, ['cliente_email: E-mail inválido']],
   ])('%s', (_label, change, expected) => {
     const { validator, fill, messages } = screen(html, registration);
@@ -51,7 +53,7 @@ describe.each([
     const { validator, fill, messages } = screen(html, registration);
     fill({ ...good, cliente_nasc_dia: '3' });
     validator.validate(['cliente_nasc_dia', 'cliente_nasc_ano']);
-    expect(messages()).toEqual(['cliente_nasc_dia: Valor inválido: 01-31']);
+    expect(messages()).toEqual(['cliente_nasc_dia: Informe o dia com dois algarismos, de 01 a 31']);
     fill({ cliente_nasc_dia: '31', cliente_nasc_mes: '02' });
     validator.validate(['cliente_nasc_dia', 'cliente_nasc_ano']);
     expect(messages()).toEqual(['cliente_nasc_ano: Data inválida']);

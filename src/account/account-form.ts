@@ -1,4 +1,4 @@
-import { failedCheck } from '../core/patient-rules.ts';
+import { failedCheck, REQUIRED_MESSAGE } from '../core/patient-rules.ts';
 import { patientRules, required, type Rule } from '../core/validation.ts';
 
 const length = (n: number) => (value: string): boolean => value === '' || value.length === n;
@@ -26,13 +26,13 @@ export function accountRules(yearLength: boolean, root: ParentNode): Rule[] {
   const rules: Rule[] = [
     ...patientRules('cliente_nome'),
     ...patientRules('cliente_email'),
-    { field: 'cliente_nasc_dia', holds: required, message: 'Campo Obrigatório' },
-    { field: 'cliente_nasc_dia', holds: length(2), message: 'Valor inválido: 01-31' },
-    { field: 'cliente_nasc_mes', holds: required, message: 'Campo Obrigatório' },
-    { field: 'cliente_nasc_mes', holds: length(2), message: 'Valor inválido: 01-12' },
-    { field: 'cliente_nasc_ano', holds: required, message: 'Campo Obrigatório' },
+    { field: 'cliente_nasc_dia', holds: required, message: REQUIRED_MESSAGE },
+    { field: 'cliente_nasc_dia', holds: length(2), message: 'Informe o dia com dois algarismos, de 01 a 31' },
+    { field: 'cliente_nasc_mes', holds: required, message: REQUIRED_MESSAGE },
+    { field: 'cliente_nasc_mes', holds: length(2), message: 'Informe o mês com dois algarismos, de 01 a 12' },
+    { field: 'cliente_nasc_ano', holds: required, message: REQUIRED_MESSAGE },
   ];
-  if (yearLength) rules.push({ field: 'cliente_nasc_ano', holds: length(4), message: 'Valor inválido' });
+  if (yearLength) rules.push({ field: 'cliente_nasc_ano', holds: length(4), message: 'Informe o ano com quatro algarismos, como 1970' });
   rules.push(birthDateRule(root));
   return rules;
 }

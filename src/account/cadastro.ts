@@ -1,3 +1,4 @@
+import { navigation } from '../core/navigation.ts';
 import { hideLoading, showLoading } from '../core/helpers.ts';
 import { options } from '../core/options.ts';
 import { guarded } from '../device/guard.ts';
@@ -104,5 +105,5 @@ export function start({ root, signal }: ScreenContext): void {
   };
   bindSocial(facebookButton, 'Facebook', () => socialSignIn.facebook(), (p) => recordFromFacebook(p, sim.checked, options.medico_id));
   bindSocial(googleButton, 'Google', () => socialSignIn.google(), (p) => recordFromGoogle(p, sim.checked, options.medico_id));
-  root.querySelector('#btnCancelar')?.addEventListener('click', () => { window.history.back(); });
+  root.querySelector('#btnCancelar')?.addEventListener('click', () => { navigation.back(''); });
 }

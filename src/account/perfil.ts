@@ -1,3 +1,4 @@
+import { navigation } from '../core/navigation.ts';
 import { hideLoading, showLoading } from '../core/helpers.ts';
 import { read, rowsOf } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
@@ -74,6 +75,6 @@ export function start({ root, signal }: ScreenContext): void {
       if (!done) hideLoading();
     });
   });
-  root.querySelector('#btnCancelar')?.addEventListener('click', () => { window.history.back(); });
+  root.querySelector('#btnCancelar')?.addEventListener('click', () => { navigation.back(''); });
   bindEraseData(root, () => field('cliente_id').value, signal);
 }

@@ -1,8 +1,10 @@
 import { attachDatePicker } from '../core/date-picker.ts';
 import { fillTwoDigitChoices } from '../core/choices.ts';
 import { frequenciaString } from '../core/helpers.ts';
+import { navigation } from '../core/navigation.ts';
 import { holdOverlay } from '../core/overlay.ts';
-import { between, FormValidator, required, type Rule } from '../core/validation.ts';
+import { REQUIRED_MESSAGE } from '../core/patient-rules.ts';
+import { between, FormValidator, patientRules, required, type Rule } from '../core/validation.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { calculateFrequencia, saveMedicine, seriesWillRing } from './alerta_add.ts';
 import { alerta_db } from './alerta_db.ts';
@@ -52,15 +54,15 @@ export function start({ root, signal, params }: ScreenContext): void {
     return dayAt(end, 0, 0).getTime() >= dayAt(startText, 0, 0).getTime();
   };
   const rules: Rule[] = [
-    { field: 'alerta_remedio', holds: required, message: 'Obrigatório' },
+    ...patientRules('alerta_remedio'),
     { field: 'alerta_dt_inicio', holds: required, message: 'Informe o dia de início' },
-    { field: 'alerta_dt_fim', holds: required, message: 'Obrigatório' },
+    { field: 'alerta_dt_fim', holds: required, message: REQUIRED_MESSAGE },
     { field: 'alerta_dt_fim', holds: endNotBeforeStart, message: 'A data de fim não pode ser antes da data de início' },
     { field: 'alerta_hora', holds: required, message: 'Informe a hora da aplicação' },
     { field: 'alerta_hora', holds: between(0, 23), message: 'Informe a hora entre 00 a 23' },
     { field: 'alerta_minuto', holds: required, message: 'Informe os minutos da aplicação' },
     { field: 'alerta_minuto', holds: between(0, 59), message: 'Informe os minutos entre 00 a 59' },
-    { field: 'alerta_frequencia_val', holds: required, message: 'Obrigatório', shownOn: 'alerta_frequencia' },
+    { field: 'alerta_frequencia_val', holds: required, message: REQUIRED_MESSAGE, shownOn: 'alerta_frequencia' },
   ];
   const validator = new FormValidator(form, rules, signal);
   field('alerta_dt_inicio').addEventListener('change', () => {
@@ -145,7 +147,7 @@ export function start({ root, signal, params }: ScreenContext): void {
     ).finally(release);
   });
 
-  byId(root, 'alerta_cancelar', HTMLButtonElement).addEventListener('click', () => { window.history.back(); });
+  byId(root, 'alerta_cancelar', HTMLButtonElement).addEventListener('click', () => { navigation.back('alerta_menu'); });
 
   void alerta_db.initialize().then(async () => {
     const edit = params.get('edit');

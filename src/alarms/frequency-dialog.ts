@@ -1,4 +1,3 @@
-import { myAlert } from '../core/helpers.ts';
 import { openModal } from '../core/modal.ts';
 
 export const FREQUENCY_OPTIONS = [
@@ -95,11 +94,6 @@ export function askFrequency(initial: number, signal: AbortSignal): Promise<numb
       if (chosen !== 'outra') {
         modal.close();
         resolve(Number(chosen));
-        return;
-      }
-      if (own.value.trim() === '') {
-        myAlert('Informe a Frequência');
-        own.focus();
         return;
       }
       const error = ownFrequencyError(own.value);

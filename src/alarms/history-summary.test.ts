@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DoseState, LogRow } from './dose_log.ts';
-import { lastDays, shareText, summarize } from './history-summary.ts';
+import { appliedText, lastDays, shareText, summarize } from './history-summary.ts';
 
 let next = 1;
 const row = (alertaId: number, remedio: string, due: string, state: DoseState): LogRow => ({
@@ -41,6 +41,14 @@ describe('history of the doses', () => {
   ])('counts the last %i days with today', (days, from, to) => {
     const [y = 0, m = 0, d = 0] = to.split('-').map(Number);
     expect(lastDays(days, new Date(y, m - 1, d, 23, 59))).toEqual({ days, from, to });
+  });
+
+  it.each([
+    [1, 1, '1 de 1 dose aplicada (100%)'],
+    [0, 1, '0 de 1 dose aplicada (0%)'],
+    [1, 2, '1 de 2 doses aplicadas (50%)'],
+  ])('%i of %i reads "%s"', (applied, due, text) => {
+    expect(appliedText({ applied, due })).toBe(text);
   });
 
   it('writes the summary for the doctor as plain text', () => {

@@ -86,7 +86,8 @@ export function dayLabel(day: string): string {
 /** "12 de 14 doses aplicadas (86%)", or nothing to count. */
 export function appliedText(history: Pick<MedicineHistory, 'applied' | 'due'>): string {
   if (history.due === 0) return 'Nenhuma dose registrada neste período';
-  return `${history.applied} de ${history.due} doses aplicadas (${Math.round((100 * history.applied) / history.due)}%)`;
+  const counted = history.due === 1 ? 'dose aplicada' : 'doses aplicadas';
+  return `${history.applied} de ${history.due} ${counted} (${Math.round((100 * history.applied) / history.due)}%)`;
 }
 
 export function medicineTitle(history: Pick<MedicineHistory, 'remedio' | 'deleted'>): string {

@@ -9,14 +9,15 @@ export const app = {
   buildEvent: undefined as Event | undefined,
 
   initialize: (): void => {
-    app.bindEvents();
     app.buildEvent = new Event('update', { bubbles: true, cancelable: true });
+    app.bindEvents();
   },
 
   bindEvents: (): void => {
+    // Listening first: start-up raises the event as soon as its statements are queued.
+    document.addEventListener('update', app.writeMedico);
     if (runsOnDevice()) lifecycle.onReady(app.onDeviceReady);
     else app.onDeviceReady();
-    document.addEventListener('update', app.writeMedico);
   },
 
   onDeviceReady: (): void => {
@@ -25,11 +26,12 @@ export const app = {
     webdb.initialize();
     webdb.createTable();
     webdb.handle().transaction((tx) => {
-      // Whatever the doctor query finds, the shell opens: nothing of the row is used.
-      tx.executeSql('SELECT * FROM MEDICO WHERE medico_id = ?', [webdb.options.medico_id], () => {
-        if (app.buildEvent !== undefined) document.dispatchEvent(app.buildEvent);
-      });
+      tx.executeSql('SELECT * FROM MEDICO WHERE medico_id = ?', [webdb.options.medico_id]);
     });
+    // Whatever the doctor query finds, the shell opens: nothing of the row is used. Transactions run in
+    // the order they were asked for, so every statement of the shell comes after the tables are made;
+    // the shell need not wait for the database engine to have started, which takes longest on a phone.
+    if (app.buildEvent !== undefined) document.dispatchEvent(app.buildEvent);
   },
 
   statusBar: (): void => {

@@ -53,3 +53,51 @@ describe('a full page change', () => {
     expect(replace).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a step back', () => {
+  afterEach(() => { vi.unstubAllGlobals(); });
+
+  /** A history whose entries keep the state given them, as the browser's do. */
+  function fakeHistory() {
+    const entries: { hash: string; state: unknown }[] = [{ hash: '', state: null }];
+    let at = 0;
+    const history = {
+      get state() { return entries[at]?.state ?? null; },
+      replaceState(state: unknown) { const entry = entries[at]; if (entry) entry.state = state; },
+      back: vi.fn(() => { if (at > 0) at -= 1; }),
+    };
+    const location = {
+      get hash() { return entries[at]?.hash ?? ''; },
+      set hash(hash: string) { entries.splice(at + 1); entries.push({ hash: `#${hash}`, state: null }); at += 1; },
+      replace: vi.fn((address: string) => { entries[at] = { hash: address, state: null }; }),
+    };
+    vi.stubGlobal('window', { history, location });
+    return { history, location, hash: () => location.hash };
+  }
+
+  it.each([
+    // opened: the addresses the patient went through in this load, the first one opened by a link, a tap or a reload.
+    { opened: ['lembretes_menu', 'lembretes_add'], expected: '#lembretes_menu', by: 'history' },
+    { opened: ['', 'alerta_menu', 'alerta'], expected: '#alerta_menu', by: 'history' },
+    { opened: ['lembretes_add'], expected: '#lembretes_menu', by: 'fallback' },
+  ])('from $opened returns to $expected ($by)', async ({ opened, expected, by }) => {
+    // A fresh page load: the count of screens starts again.
+    vi.resetModules();
+    const { navigation: fresh } = await import('./navigation.ts');
+    const fake = fakeHistory();
+    opened.forEach((address, index) => {
+      if (index > 0 || address !== '') fake.location.hash = address;
+      fresh.noteScreenShown();
+    });
+    // The fake's back only moves; the router would show the entry it lands on.
+    fresh.back('lembretes_menu');
+    if (by === 'history') {
+      expect(fake.history.back).toHaveBeenCalledTimes(1);
+      expect(fake.location.replace).not.toHaveBeenCalled();
+    } else {
+      expect(fake.history.back).not.toHaveBeenCalled();
+      expect(fake.location.replace).toHaveBeenCalledWith('#lembretes_menu');
+    }
+    expect(fake.hash()).toBe(expected);
+  });
+});

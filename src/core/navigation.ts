@@ -48,4 +48,37 @@ export const navigation = {
   setScreenAddress(address: string): void {
     window.location.hash = address;
   },
+
+  /**
+   * Numbers the history entry of the screen being shown, so that `back` knows whether the patient came
+   * from another screen of the app. The number rides on the entry itself, so going back and forth, and
+   * a reload, find it again.
+   */
+  noteScreenShown(): void {
+    const state: unknown = window.history.state;
+    const depth = isScreenState(state) ? state.screenDepth : undefined;
+    if (depth !== undefined) {
+      lastDepth = depth;
+      return;
+    }
+    lastDepth += 1;
+    window.history.replaceState({ ...(typeof state === 'object' ? state : {}), screenDepth: lastDepth }, '');
+  },
+
+  /**
+   * One step back, as "CANCELAR" or a finished save asks: to the screen the patient came from, or, on a
+   * screen opened first (a link, a notification, a reload), to `fallback` in its place, since a step
+   * back from there would leave the app or show a blank page.
+   */
+  back(fallback: string): void {
+    const state: unknown = window.history.state;
+    if (isScreenState(state) && state.screenDepth > 0) window.history.back();
+    else window.location.replace(`#${fallback}`);
+  },
 };
+
+let lastDepth = -1;
+
+function isScreenState(state: unknown): state is { screenDepth: number } {
+  return typeof state === 'object' && state !== null && typeof (state as { screenDepth?: unknown }).screenDepth === 'number';
+}

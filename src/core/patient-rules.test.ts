@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failedCheck, isBirthDate, isCleanText, isDecimalId, isEmail } from './patient-rules.ts';
+import { patientRules } from './validation.ts';
 
 const today = new Date(2026, 11, 23, 10, 0);
 
@@ -91,5 +92,21 @@ describe('names, e-mails, identifiers', () => {
   it('lets a message run over lines but refuses other control characters', () => {
     expect(failedCheck('mensagem', 'Linha um\nLinha dois')).toBeUndefined();
     expect(failedCheck('mensagem', 'Olá\r\nmundo')?.reason).toBe('A mensagem contém caracteres de controle.');
+  });
+});
+
+describe('a medicine name on the alarm form', () => {
+  // The form shows the first rule that fails, as the validator does.
+  const told = (value: string): string | undefined => patientRules('alerta_remedio').find((rule) => !rule.holds(value))?.message;
+
+  it.each([
+    ['Colírio de timolol 0,5%', undefined],
+    ['   ', 'Campo obrigatório'],
+    ['Timolol\u0007', 'Nome com caracteres inválidos'],
+    ['Timolol\u202e%5,0', 'Nome com caracteres inválidos'],
+    ['a'.repeat(120), undefined],
+    ['a'.repeat(500), 'Use no máximo 120 caracteres'],
+  ])('%j: %s', (value, message) => {
+    expect(told(value)).toBe(message);
   });
 });

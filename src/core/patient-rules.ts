@@ -4,7 +4,7 @@
  * Pure: no page, no database, so both sides import it as it is.
  */
 
-export type PatientField = 'cliente_nome' | 'cliente_email' | 'cliente_nasc' | 'mensagem';
+export type PatientField = 'cliente_nome' | 'cliente_email' | 'cliente_nasc' | 'mensagem' | 'alerta_remedio';
 
 export interface FieldCheck {
   /** True when the value is acceptable; blank values are judged by `required` alone. */
@@ -70,17 +70,27 @@ export function isBirthDate(value: string, today: Date): boolean {
 export const isDecimalId = (value: string): boolean => /^\d{1,15}$/.test(value) && Number.isSafeInteger(Number(value));
 
 /** What the patient is told beside a required field left blank. */
-export const REQUIRED_MESSAGE = 'Campo Obrigatório';
+export const REQUIRED_MESSAGE = 'Campo obrigatório';
+
+/** What the patient is told when a text is longer than its field takes. */
+export const tooLongMessage = (max: number): string => `Use no máximo ${max} caracteres`;
+
+/** The hint a text field shows from the start, so that its limit is known before it is reached. */
+export const limitHint = (max: number): string => `Até ${max} caracteres`;
+
+/** A name a person types: the patient's own, or a medicine's on the alarm form. */
+const nameRules = (field: string): FieldRules => ({
+  required: true,
+  max: 120,
+  checks: [
+    { holds: isCleanText, message: 'Nome com caracteres inválidos', reason: `O campo ${field} contém caracteres de controle ou de direção do texto.` },
+    { holds: hasLetter, message: 'O nome precisa ter ao menos uma letra', reason: `O campo ${field} precisa ter ao menos uma letra.` },
+  ],
+});
 
 export const PATIENT_RULES: Readonly<Record<PatientField, FieldRules>> = {
-  cliente_nome: {
-    required: true,
-    max: 120,
-    checks: [
-      { holds: isCleanText, message: 'Nome com caracteres inválidos', reason: 'O campo cliente_nome contém caracteres de controle ou de direção do texto.' },
-      { holds: hasLetter, message: 'O nome precisa ter ao menos uma letra', reason: 'O campo cliente_nome precisa ter ao menos uma letra.' },
-    ],
-  },
+  cliente_nome: nameRules('cliente_nome'),
+  alerta_remedio: nameRules('alerta_remedio'),
   cliente_email: {
     required: true,
     max: 254,

@@ -1,4 +1,4 @@
-import { isBlank, PATIENT_RULES, REQUIRED_MESSAGE, type PatientField } from './patient-rules.ts';
+import { isBlank, PATIENT_RULES, REQUIRED_MESSAGE, tooLongMessage, type PatientField } from './patient-rules.ts';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -90,18 +90,26 @@ export class FormValidator {
   /** Checks the given fields in order (every field when none are given); `firstOnly` stops at the first failure. */
   validate(fields?: readonly string[], firstOnly = false): boolean {
     const names = fields ?? [...new Set(this.rules.map((r) => r.field))];
-    let valid = true;
+    let first: string | undefined;
     for (const field of names) {
       if (!this.shown(field)) {
         this.clear(field);
         continue;
       }
       if (!this.check(field)) {
-        valid = false;
+        first ??= field;
         if (firstOnly) break;
       }
     }
-    return valid;
+    // After a whole form's submit the patient is shown the first field to mend, wherever the tap was;
+    // the content area's scroll padding keeps it clear of the header.
+    if (first !== undefined && fields === undefined) this.markedOf(first).scrollIntoView({ block: 'nearest' });
+    return first === undefined;
+  }
+
+  private markedOf(field: string): HTMLElement {
+    const markedId = this.rules.find((r) => r.field === field)?.shownOn ?? field;
+    return this.form.querySelector<HTMLElement>(`#${markedId}`) ?? this.control(field);
   }
 
   /** Removes a field's message, as when its section is hidden. */
@@ -121,8 +129,11 @@ export class FormValidator {
  * `control` is the form control holding it when its id differs from the field's name.
  */
 export function patientRules(field: PatientField, control: string = field): Rule[] {
-  const { required: needed, checks } = PATIENT_RULES[field];
+  const { required: needed, max, checks } = PATIENT_RULES[field];
   const rules: Rule[] = needed ? [{ field: control, holds: required, message: REQUIRED_MESSAGE }] : [];
+  // Counted as the server counts: in UTF-16 units, the string length. A text that is too long is told,
+  // never cut without a word.
+  rules.push({ field: control, holds: (v) => v.length <= max, message: tooLongMessage(max) });
   for (const check of checks) rules.push({ field: control, holds: (v) => isBlank(v) || check.holds(v, new Date()), message: check.message });
   return rules;
 }

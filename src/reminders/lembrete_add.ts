@@ -1,9 +1,13 @@
 import { soundAlert } from '../core/helpers.ts';
+import { navigation } from '../core/navigation.ts';
 import { options } from '../core/options.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
 import { toast } from '../device/toast/index.ts';
 import { appointmentTime, lembrete_db, type ReminderRecord } from './lembrete_db.ts';
+
+/** Where the form returns when it was the first screen opened. */
+export const REMINDER_LIST = 'lembretes_menu';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -26,6 +30,21 @@ export const LEAD_TIMES: readonly { text: string; value: number }[] = [
   { text: '1 mês antes', value: 30 * DAY },
 ];
 
+/** The day as the patient reads it everywhere ("26/12/2026"); the reminder's row keeps "26-12-2026". */
+export const shownDay = (stored: string): string => stored.replaceAll('-', '/');
+export const storedDay = (shown: string): string => shown.replaceAll('/', '-');
+
+/**
+ * The question to ask before saving a reminder whose warning moment has already passed (it would ring
+ * at once), or nothing when the warning is still to come.
+ */
+export function leadPassedQuestion(record: ReminderRecord, now = Date.now()): string | undefined {
+  const lead = Number(record.lembrete_frequencia);
+  if (appointmentTime(record).getTime() - lead > now) return undefined;
+  const text = LEAD_TIMES.find((entry) => entry.value === lead)?.text ?? 'antes';
+  return `O aviso de ${text} já passou: ele tocará em seguida. Salvar assim mesmo?`;
+}
+
 /** The notification of one reminder: it rings once, the lead time before the appointment. */
 export function reminderNotification(record: ReminderRecord): LocalNotificationRecord {
   const [day = '', month = '', year = ''] = record.lembrete_dia.split('-');
@@ -44,7 +63,7 @@ export function reminderNotification(record: ReminderRecord): LocalNotificationR
 export function registerAlarm(record: ReminderRecord, edit?: boolean): void {
   void guarded(() => notifications.schedule(reminderNotification(record)));
   void guarded(() => toast.show(edit === true ? 'Lembrete editado com sucesso!' : 'Lembrete criado com sucesso!'));
-  window.history.back();
+  navigation.back(REMINDER_LIST);
 }
 
 export const GONE_MESSAGE = 'Este lembrete não existe mais (ele pode ter sido excluído ou já ter passado). Nada foi alterado.';
@@ -58,7 +77,7 @@ export async function editExisting(record: ReminderRecord): Promise<boolean> {
   const row = await lembrete_db.getReminder(record.lembrete_id).catch(() => null);
   if (row === undefined) {
     window.alert(GONE_MESSAGE);
-    window.history.back();
+    navigation.back(REMINDER_LIST);
     return false;
   }
   return lembrete_db.editReminder(record);

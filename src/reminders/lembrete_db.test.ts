@@ -28,7 +28,7 @@ describe('reminders', () => {
   beforeEach(async () => {
     scheduler.pending.clear();
     scheduler.calls.length = 0;
-    vi.stubGlobal('window', { confirm: () => true, alert: vi.fn(), history: { back: vi.fn() } });
+    vi.stubGlobal('window', { confirm: () => true, alert: vi.fn(), history: { back: vi.fn(), state: { screenDepth: 1 } } });
     webdb.db = false;
     await lembrete_db.initialize();
   });
@@ -71,7 +71,7 @@ describe('reminders', () => {
   it('an edit of a reminder whose row is gone says so, changes nothing and schedules nothing', async () => {
     const alert = vi.fn();
     const back = vi.fn();
-    vi.stubGlobal('window', { confirm: () => true, alert, history: { back } });
+    vi.stubGlobal('window', { confirm: () => true, alert, history: { back, state: { screenDepth: 1 } } });
     expect(await editExisting({ ...reminder(1766491200123, '24-12-2026'), lembrete_id: '1766491200123' })).toBe(false);
     expect(alert).toHaveBeenCalledWith(GONE_MESSAGE);
     expect(back).toHaveBeenCalledTimes(1);

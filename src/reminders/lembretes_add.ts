@@ -1,10 +1,14 @@
 import { attachDatePicker } from '../core/date-picker.ts';
 import { fillTwoDigitChoices } from '../core/choices.ts';
+import { navigation } from '../core/navigation.ts';
+import { REQUIRED_MESSAGE } from '../core/patient-rules.ts';
 import { between, FormValidator, required } from '../core/validation.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { editExisting, LEAD_TIMES, registerAlarm } from './lembrete_add.ts';
+import { confirmQuestion } from '../core/confirm.ts';
+import { options } from '../core/options.ts';
+import { editExisting, LEAD_TIMES, leadPassedQuestion, REMINDER_LIST, registerAlarm, shownDay, storedDay } from './lembrete_add.ts';
 import { isPast, lembrete_db, type LembreteRow, type ReminderRecord } from './lembrete_db.ts';
 import html from './lembretes_add.html?raw';
 
@@ -25,12 +29,13 @@ export function start({ root, signal, params }: ScreenContext): void {
   const frequencia = select(root, 'lembrete_frequencia');
   let saving = false;
 
-  const picker = attachDatePicker(dia, { separator: '-', selectToday: false, signal });
+  // Shown as every other date of the app; stored as the reminder rows have always held it.
+  const picker = attachDatePicker(dia, { separator: '/', selectToday: false, signal });
   const validator = new FormValidator(form, [
-    { field: 'lembrete_dia', holds: required, message: 'Campo obrigatório' },
-    { field: 'lembrete_hora', holds: required, message: 'Campo obrigatório' },
+    { field: 'lembrete_dia', holds: required, message: REQUIRED_MESSAGE },
+    { field: 'lembrete_hora', holds: required, message: REQUIRED_MESSAGE },
     { field: 'lembrete_hora', holds: between(0, 23), message: 'Informe a hora entre 00 a 23' },
-    { field: 'lembrete_minuto', holds: required, message: 'Campo obrigatório' },
+    { field: 'lembrete_minuto', holds: required, message: REQUIRED_MESSAGE },
     { field: 'lembrete_minuto', holds: between(0, 59), message: 'Informe os minutos entre 00 a 59' },
   ], signal);
 
@@ -41,7 +46,7 @@ export function start({ root, signal, params }: ScreenContext): void {
   const editId = params.get('edit');
   const getFormValues = (row: LembreteRow | undefined): void => {
     if (row === undefined) return;
-    picker.set(row.lembrete_dia);
+    picker.set(shownDay(row.lembrete_dia));
     hora.value = row.lembrete_hora;
     minuto.value = row.lembrete_minuto;
     frequencia.value = String(row.lembrete_frequencia);
@@ -53,7 +58,7 @@ export function start({ root, signal, params }: ScreenContext): void {
     if (saving || !validator.validate()) return;
     const record: ReminderRecord = {
       lembrete_id: Date.now(),
-      lembrete_dia: dia.value,
+      lembrete_dia: storedDay(dia.value),
       lembrete_hora: hora.value,
       lembrete_minuto: minuto.value,
       lembrete_frequencia: frequencia.value,
@@ -63,15 +68,20 @@ export function start({ root, signal, params }: ScreenContext): void {
       return;
     }
     saving = true;
-    const editing = editId !== null && editId !== '';
-    if (editing) record.lembrete_id = editId;
-    const stored = editing ? editExisting(record) : lembrete_db.saveReminder(record);
-    void stored.then((ok) => {
+    void (async () => {
+      const question = leadPassedQuestion(record);
+      if (question !== undefined && !(await confirmQuestion(question, options.app_title))) {
+        saving = false;
+        return;
+      }
+      const editing = editId !== null && editId !== '';
+      if (editing) record.lembrete_id = editId;
+      const ok = await (editing ? editExisting(record) : lembrete_db.saveReminder(record));
       if (ok) registerAlarm(record, editing ? true : undefined);
       else saving = false;
-    });
+    })();
   });
-  root.querySelector('#btnCancelar')?.addEventListener('click', () => { window.history.back(); });
+  root.querySelector('#btnCancelar')?.addEventListener('click', () => { navigation.back(REMINDER_LIST); });
 
   // Each entry shows its two digits with a space on either side.
   fillTwoDigitChoices(hora, 'Hora', 24, (value) => ` ${value} `);

@@ -21,10 +21,12 @@ export function mainScriptInit(): void {
 
 export function start({ root, signal }: ScreenContext): void {
   retine(document);
-  mainScriptInit();
   document.getElementById('menu_ic')?.addEventListener('click', (event) => {
     (event.currentTarget as HTMLElement).classList.toggle('active');
   }, { signal });
-  // The banner's carousel starts in a task of its own, after the frame that shows the screen.
+  // At launch the repair waits a task, so that the shell answers the first tap before it; on a later
+  // visit it starts at once, as the screen slides in. The banner's carousel starts in a task of its own.
+  if (performance.getEntriesByName('shell-ready').length > 0) mainScriptInit();
+  else nextTask(() => { if (!signal.aborted) mainScriptInit(); });
   nextTask(() => { if (!signal.aborted) initMain(root, signal); });
 }

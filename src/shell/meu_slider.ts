@@ -180,7 +180,11 @@ export function createMeuSlider(root: HTMLElement, signal: AbortSignal) {
       slider.width = window.innerWidth;
       slider.height = (slider.width * 169) / 320;
       scroller.style.width = `${slider.width * slider.slides.length}px`;
-      for (const part of [...slider.slides, scroller, container]) part.style.height = `${slider.height}px`;
+      // The picture takes the banner's height; its caption sits below it, never over what it shows.
+      for (const slide of slider.slides) {
+        const picture = slide.querySelector('img');
+        if (picture !== null) picture.style.height = `${slider.height}px`;
+      }
       for (const image of slider.slides) image.style.width = `${slider.width}px`;
       slider.strip?.refresh(slider.width);
     },

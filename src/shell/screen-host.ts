@@ -39,6 +39,11 @@ export class ScreenHost {
     if (first instanceof HTMLElement && first.classList.contains('screen')) this.drawn = first;
   }
 
+  /** True while the page's own first frame of screen `name` waits to be taken over. */
+  hasDrawn(name: string): boolean {
+    return this.drawn !== undefined && this.history.length === 0 && this.drawn.dataset.screen === name;
+  }
+
   show(name: string, address: string, params: URLSearchParams, screen: ScreenModule): SlideDirection {
     const direction = nextSlide(this.history, address);
     this.container.dataset.slide = direction;

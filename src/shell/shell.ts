@@ -5,6 +5,7 @@ import { watchStorage } from '../core/storage-failure.ts';
 import { followSystemTextSize } from '../core/text-size.ts';
 import { lifecycle } from '../device/lifecycle/index.ts';
 import { configureNotifications } from '../device/notifications/index.ts';
+import { startEngine } from '../device/sql/index.ts';
 import { initBottomMenu } from './bottom-menu.ts';
 import { PageTransitionInit } from './router.ts';
 import { SCREENS } from './screens.ts';
@@ -52,10 +53,15 @@ export function startShell(): void {
   const start = (): void => {
     void followSystemTextSize();
     lifecycle.onResume(() => void followSystemTextSize());
-    PageTransitionInit();
+    const firstScreen = PageTransitionInit();
     initSideMenu();
-    performance.mark('shell-ready');
-    warmScreens();
+    // Ready means a tap on anything the patient sees acts: the first screen is in place, its start code
+    // has bound its controls and nothing covers it.
+    void firstScreen.then(() => {
+      performance.mark('shell-ready');
+      startEngine();
+      warmScreens();
+    });
   };
   if (runsOnDevice()) lifecycle.onReady(start);
   else start();

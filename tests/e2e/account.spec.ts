@@ -21,7 +21,7 @@ test('registration by form stores the patient and opens the home screen; the pro
   await expect(page.locator('#medico_nome')).toHaveText('Lumet');
   await page.getByRole('button', { name: 'ENTRAR' }).click();
   await expect(page.locator('.field-error[data-for="liAceito"]')).toHaveText('Para se cadastrar é necessário aceitar os Termos de Uso');
-  await expect(page.locator('.field-error[data-for="cliente_nome"]')).toHaveText('Campo Obrigatório');
+  await expect(page.locator('.field-error[data-for="cliente_nome"]')).toHaveText('Campo obrigatório');
 
   await page.locator('#cliente_nome').fill('Maria <i>Teste</i>');
   await page.locator('#cliente_email').fill('maria@example.com');

@@ -82,8 +82,8 @@ test('the form names what is missing and refuses a treatment that would never ri
   await expect(page.locator('.frequency-dialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'SALVAR' }).click();
-  await expect(page.locator('.field-error[data-for="alerta_remedio"]')).toHaveText('Obrigatório');
-  await expect(page.locator('.field-error[data-for="alerta_frequencia"]')).toHaveText('Obrigatório');
+  await expect(page.locator('.field-error[data-for="alerta_remedio"]')).toHaveText('Campo obrigatório');
+  await expect(page.locator('.field-error[data-for="alerta_frequencia"]')).toHaveText('Campo obrigatório');
   await expect(page.locator('#alerta_frequencia')).toHaveClass(/invalid/);
   await page.locator('#alerta_remedio').fill('Colírio');
   await expect(page.locator('.field-error[data-for="alerta_remedio"]')).toBeHidden();
@@ -93,7 +93,7 @@ test('the form names what is missing and refuses a treatment that would never ri
   await page.locator('#alerta_hora').selectOption('08');
   await page.locator('#alerta_minuto').selectOption('00');
   await page.locator('#alerta_frequencia').click();
-  await expect(page.locator('.field-error[data-for="alerta_dt_fim"]')).toHaveText('Obrigatório');
+  await expect(page.locator('.field-error[data-for="alerta_dt_fim"]')).toHaveText('Campo obrigatório');
 
   // An own frequency outside 1 to 24 hours is refused beside its field.
   await page.evaluate(() => {
@@ -104,9 +104,15 @@ test('the form names what is missing and refuses a treatment that would never ri
   await page.locator('#alerta_frequencia').click();
   const dialog = page.locator('.frequency-dialog');
   await dialog.getByText('Outra frequência').click();
-  await dialog.locator('#frequencia_selecione').fill('0');
-  await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
-  await expect(dialog.locator('.field-error')).toBeVisible();
+  // Blank, zero and 25 are each told beside the field, never in a browser box.
+  let boxes = 0;
+  page.on('dialog', () => { boxes += 1; });
+  for (const value of ['', '0', '25']) {
+    await dialog.locator('#frequencia_selecione').fill(value);
+    await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
+    await expect(dialog.locator('.field-error')).toHaveText('Informe a frequência em horas inteiras, de 1 a 24');
+  }
+  expect(boxes).toBe(0);
   await dialog.locator('#frequencia_selecione').fill('5');
   await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
   await page.locator('.preview-dialog').getByRole('button', { name: 'CANCELAR' }).click();

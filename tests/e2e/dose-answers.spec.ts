@@ -62,7 +62,7 @@ test('a dose rings, "Apliquei" from the notification stores it, and the history 
   await page.getByRole('link', { name: 'Ver histórico de doses' }).click();
   await expect(page).toHaveURL(/#historico$/);
   const history = page.locator('.hist-medicine').first();
-  await expect(history.locator('.hist-share')).toHaveText('1 de 1 doses aplicadas (100%)');
+  await expect(history.locator('.hist-share')).toHaveText('1 de 1 dose aplicada (100%)');
   await expect(history.locator('.hist-dose')).toHaveText(['08:00✓Aplicada']);
 });
 

@@ -22,7 +22,7 @@ test('an appointment reminder is added, moved and deleted, its notification foll
 
   await page.locator('#lembrete_dia').click();
   await page.locator('.picker-actions').getByText('hoje').click();
-  await expect(page.locator('#lembrete_dia')).toHaveValue('23-12-2026');
+  await expect(page.locator('#lembrete_dia')).toHaveValue('23/12/2026');
   await page.locator('#lembrete_hora').selectOption('15');
   await page.locator('#lembrete_minuto').selectOption('30');
   await page.locator('#lembrete_frequencia').selectOption({ label: '1 hora antes' });

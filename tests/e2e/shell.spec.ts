@@ -48,6 +48,26 @@ test('every menu entry sets its address and the header shows its title and back 
   await expect(page.locator('#agendar')).toHaveAttribute('href', 'tel:+551130456789');
 });
 
+test('a screen whose code is slow to arrive shows the veil while it loads and lifts it once shown, and only that screen shows it', async ({ page }) => {
+  await page.route(/\/assets\/simple-screens-[\w-]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { veilShown: string[] }).veilShown = shown;
+    new MutationObserver(() => {
+      if (document.getElementById('loading-over')?.classList.contains('visible') === true) shown.push(location.hash);
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'bio'; });
+  await expect(page.locator('#loading-over')).toHaveClass(/visible/);
+  await expect(page.locator('#container .screen[data-screen="bio"]')).toBeVisible();
+  await expect(page.locator('#loading-over')).not.toHaveClass(/visible/);
+  expect(await page.evaluate(() => [...new Set((window as unknown as { veilShown: string[] }).veilShown)])).toEqual(['#bio']);
+});
+
 test('a screen that cannot be opened says so, offers a way back and lifts the overlay', async ({ page }) => {
   await openShell(page);
   await page.evaluate(() => { location.hash = 'doenca_catarata'; });
@@ -146,4 +166,19 @@ test('a swipe on the banner shows the next slide and a bullet brings the first b
   await expect.poll(() => slideAt(0)).toBe(0);
   await page.clock.runFor(15000);
   await expect.poll(current).toBe('0');
+});
+
+test('with large text the bottom bar keeps to a quarter of the screen and every entry can still be tapped', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openShell(page);
+  for (const size of ['200%', '310%']) {
+    await page.evaluate((s) => { document.documentElement.style.fontSize = s; }, size);
+    const bar = await page.locator('#menu_bottom').boundingBox();
+    expect(bar?.height).toBeLessThanOrEqual(640 / 4);
+    // The content area keeps clear of the bar: its last line can be scrolled above it.
+    const padding = await page.locator('#container').evaluate((c) => parseFloat(getComputedStyle(c).paddingBottom));
+    expect(padding).toBeGreaterThanOrEqual(bar?.height ?? 0);
+  }
+  await page.locator('#menu_bottom a[href="#endereco"]').click();
+  await expectHeader(page, 'Endereço', '#main');
 });

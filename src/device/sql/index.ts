@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { setDefaultEngineFactory } from './database.ts';
-import { startSqlWorker, workerEngine } from './worker-engine.ts';
+import { deferEngineStart, startEngine, workerEngine } from './worker-engine.ts';
 
 export { openDatabase, closeAll, execute, executeBatch, onStorageUnavailable, whenDatabasesIdle, databasesBusy } from './database.ts';
 export type { BatchStatement } from './database.ts';
@@ -16,7 +16,13 @@ setDefaultEngineFactory(async (name) => {
   return workerEngine(name);
 });
 
-/** Starts loading the preview's engine before any database is opened; on a phone there is nothing to load. */
-export function warmUpEngine(): void {
-  if (!Capacitor.isNativePlatform()) startSqlWorker();
+export { startEngine };
+
+/**
+ * Holds the preview's engine back until the first screen answers taps (`startEngine`), or at the
+ * latest for `latest` ms; statements asked for meanwhile run, in order, once it has started. On a
+ * phone the native engine starts when it is first used.
+ */
+export function deferEngine(latest = 2000): void {
+  if (!Capacitor.isNativePlatform()) deferEngineStart(latest);
 }

@@ -10,15 +10,31 @@ const pending = new Map<number, Pending>();
 
 type Payload = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
+/** Settled once the worker may start; until then requests wait in order. */
+let mayStart: Promise<void> | undefined;
+let letStart: (() => void) | undefined;
+
 /**
- * Starts the database worker, which begins loading the engine at once. Opening a database starts it
- * too; a page calls this first thing so that the engine loads while the page is still being drawn.
+ * Keeps the worker from starting until `startEngine` is called (or `latest` ms have passed, so that
+ * a page that never calls it still gets its database): the worker's start is the heaviest work of a
+ * launch besides the page's own, and nothing the patient sees first needs the database.
  */
-export function startSqlWorker(): Worker {
+export function deferEngineStart(latest: number): void {
+  if (worker !== undefined || mayStart !== undefined) return;
+  mayStart = new Promise((resolve) => { letStart = resolve; });
+  setTimeout(startEngine, latest);
+}
+
+/** Lets the worker start now, and with it every request that waited. */
+export function startEngine(): void {
+  letStart?.();
+  letStart = undefined;
+}
+
+/** Starts the database worker, which begins loading the engine at once; the first request starts it. */
+function startSqlWorker(): Worker {
   if (worker === undefined) {
-    // A page may have started it from its head already, before its body was even parsed.
-    const started = (globalThis as { sqlWorkerAtBoot?: Worker }).sqlWorkerAtBoot;
-    worker = started instanceof Worker ? started : new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
@@ -31,7 +47,8 @@ export function startSqlWorker(): Worker {
   return worker;
 }
 
-function send(request: Payload): Promise<WorkerReply & { ok: true }> {
+async function send(request: Payload): Promise<WorkerReply & { ok: true }> {
+  if (mayStart !== undefined) await mayStart;
   const target = startSqlWorker();
   const id = nextId++;
   return new Promise((resolve, reject) => {
