@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { alerta_add, calculateFrequencia, seriesWillRing } from './alerta_add.ts';
 import { formatMoment } from './dates.ts';
 import { moveWithinWeek } from './dose-preview.ts';
-import { doseNotification } from './register-alarm.ts';
+import { wantedDose as doseNotification } from '../test/wanted-dose.ts';
+import { desiredNotifications } from './desired/desired.ts';
+import type { AlarmeRow, AlertaRow } from './records.ts';
 
 const NOW = new Date(2026, 11, 23, 10, 0, 0);
 const input = (inicio: string, hora: string, frequencia: number, fim = '') => ({
@@ -76,9 +78,21 @@ describe('dose notification', () => {
   });
 
   it('rings a dose that waits for another drop later, with its repeat and a note, its own time kept in the row', () => {
-    const spaced = doseNotification({ ...dose, alarme_data: '24/12/2026 23:55:00' }, true, NOW.getTime(), { shiftMs: 10 * 60_000, after: 'Latanoprosta' });
+    // Two newer medicines at 23:55: Latanoprosta rings then, Brimonidina 5 minutes later, Timolol 5 after that.
+    const medicine = (id: number, name: string): AlertaRow => ({
+      alerta_id: id, alerta_dt_inicio: '24/12/2026', alerta_dt_fim: '', alerta_remedio: name, alerta_hora: '23', alerta_minuto: '55',
+      alerta_sem_fim: 'true', alerta_enabled: '1', alerta_frequencia: 168,
+    });
+    const row = (id: number, alertaId: number, name: string): AlarmeRow => ({ alarme_id: id, alarme_data: '24/12/2026 23:55:00', alarme_remedio: name, alarme_enabled: '1', alerta_id: alertaId });
+    const { records } = desiredNotifications({
+      medicines: [medicine(1, 'Timolol <0,5%>'), medicine(2, 'Brimonidina'), medicine(3, 'Latanoprosta')],
+      doses: [row(17, 1, 'Timolol <0,5%>'), row(18, 2, 'Brimonidina'), row(19, 3, 'Latanoprosta')],
+      reminders: [], snoozes: [], spacing: true,
+    }, NOW.getTime());
+    const spaced = records.get(17);
+    expect(records.get(18)?.message).toBe('00:00 - Está na hora de aplicar o seu colírio Brimonidina. Aguarde 5 minutos após o colírio Latanoprosta');
     expect(spaced).toMatchObject({
-      message: '00:05 - Está na hora de aplicar o seu colírio Timolol <0,5%>. Aguarde 5 minutos após o colírio Latanoprosta',
+      message: '00:05 - Está na hora de aplicar o seu colírio Timolol <0,5%>. Aguarde 5 minutos após o colírio Brimonidina',
       date: new Date(2026, 11, 25, 0, 5), repeat: 'weekly', repeatAt: { weekday: 5, hour: 0, minute: 5 },
     });
   });

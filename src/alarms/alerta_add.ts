@@ -3,15 +3,13 @@ import { navigation } from '../core/navigation.ts';
 import { holdOverlay } from '../core/overlay.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
-import { alerta_db, cancelNotifications, type StoredDoses } from './alerta_db.ts';
+import { alerta_db } from './alerta_db.ts';
+import { reconcileAlarms } from './desired/reconcile.ts';
 import { dose_log } from './dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
-import { respace } from './respace.ts';
-import { snoozeIdOf } from './snooze.ts';
 import { formatMoment } from './dates.ts';
 import { calculateFrequencia, keepClockTime, seriesWillRing } from './dose-series.ts';
 import type { DoseRecord, MedicineRecord } from './records.ts';
-import { registerAlarm } from './register-alarm.ts';
 
 export type { SeriesInput } from './dose-series.ts';
 export { calculateFrequencia, keepClockTime, seriesWillRing };
@@ -37,8 +35,8 @@ export function doseRecords(record: MedicineRecord, series: Date[]): DoseRecord[
 }
 
 /**
- * The save sequence: the medicine and all its doses in one transaction, then every dose scheduled in
- * series order, the toast and the list. Resolves true once done; false when nothing was stored (the
+ * The save sequence: the medicine and all its doses in one transaction, then the notifications made to
+ * follow the stored rows, the toast and the list. Resolves true once done; false when nothing was stored (the
  * patient is told, and everything stays as it was).
  */
 export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOptions): Promise<boolean> {
@@ -48,24 +46,21 @@ export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOp
     const release = holdOverlay();
     try {
       const doses = doseRecords(record, series);
-      let stored: StoredDoses;
       await dose_log.settle(record.alerta_id);
       try {
-        stored = editing ? await alerta_db.replaceMedicine(record, doses) : await alerta_db.insertMedicine(record, doses);
+        await (editing ? alerta_db.replaceMedicine(record, doses) : alerta_db.insertMedicine(record, doses));
       } catch (error) {
         console.log('gravação do alarme desfeita', error);
         release();
         myAlert(SAVE_FAILED);
         return false;
       }
-      // Notifications only follow the commit: a save cut before it leaves no notification of rows that never existed.
-      cancelNotifications([...stored.removedIds, ...stored.removedIds.map(snoozeIdOf)]);
-      if (stored.enabled) for (const dose of doses) registerAlarm(dose, semFim);
-      // Doses due with another medicine's wait their 5 minutes, this medicine's and the others'.
-      void respace();
       release();
       void guarded(() => toast.show(editing ? 'Alerta alterado com sucesso!' : 'Alerta criado com sucesso!'));
       navigation.setScreenAddress('alerta_menu');
+      // Notifications only follow the commit: a save cut before it leaves no notification of rows that
+      // never existed, and one cut after it is made good by the next run at start-up.
+      await reconcileAlarms();
       return true;
     } finally {
       release();

@@ -231,12 +231,12 @@ describe('alarm store', () => {
     it.each([
       ['adding', 'the 15th dose insert', save, /^INSERT INTO ALARME/, 15, SAVE_FAILED],
       ['adding', 'the medicine insert', save, /^INSERT INTO ALERTA/, 1, SAVE_FAILED],
-      ['editing', 'the read of the old doses', edit, /^SELECT alarme_id FROM ALARME/, 1, SAVE_FAILED],
+      ['editing', 'the read of the old doses', edit, /^SELECT alarme_id, alarme_data FROM ALARME/, 1, SAVE_FAILED],
       ['editing', 'the deletion of the old doses', edit, /^DELETE FROM ALARME/, 1, SAVE_FAILED],
       ['editing', 'the 4th new dose insert', edit, /^INSERT INTO ALARME/, 4, SAVE_FAILED],
-      ['switching off', 'the read of the doses', switchOff, /^SELECT \* FROM ALARME/, 1, SWITCH_OFF_FAILED],
+      ['switching off', 'the read of the medicine', switchOff, /^SELECT \* FROM ALERTA WHERE/, 1, SWITCH_OFF_FAILED],
       ['switching off', 'the write of the doses', switchOff, /^UPDATE ALARME/, 1, SWITCH_OFF_FAILED],
-      ['deleting', 'the read of the doses', remove, /^SELECT alarme_id FROM ALARME/, 1, DELETE_FAILED],
+      ['deleting', 'the mark on its history', remove, /^UPDATE HISTORICO SET historico_excluido/, 1, DELETE_FAILED],
       ['deleting', 'the deletion of the doses', remove, /^DELETE FROM ALARME/, 1, DELETE_FAILED],
       ['deleting', 'the deletion of the medicine', remove, /^DELETE FROM ALERTA/, 1, DELETE_FAILED],
     ] as const)('%s, when %s fails', async (_op, _what, act, matches, nth, message) => {

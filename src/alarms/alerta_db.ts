@@ -10,9 +10,8 @@ import { notifications } from '../device/notifications/index.ts';
 import { toast } from '../device/toast/index.ts';
 import { dose_log } from './dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
-import { respace } from './respace.ts';
-import { snoozeIdOf } from './snooze.ts';
-import { registerAlarm } from './register-alarm.ts';
+import { reconcileAlarms } from './desired/reconcile.ts';
+import { SNOOZE_BASE } from './snooze.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type DoseRecord, type MedicineRecord } from './records.ts';
 
 /** Handles whose tables were made already: a look-up per pending notification need not make them again. */
@@ -23,22 +22,12 @@ export const SWITCH_OFF_FAILED = 'Não foi possível desativar o alarme. Nada fo
 export const DELETE_FAILED = 'Não foi possível excluir o alarme. Nada foi alterado.';
 
 const ALARME_COLUMNS =
-  "alarme_data text, alarme_remedio text, alarme_enabled text(1) DEFAULT '1', alerta_id INTEGER";
+  "alarme_data text, alarme_remedio text, alarme_enabled text(1) DEFAULT '1', alerta_id INTEGER, alarme_desde INTEGER";
 /** AUTOINCREMENT: an id is never handed out again, so a cancel decided on an old pending list cannot reach a new dose. */
 const ALARME_TABLE = (name: string): string => `CREATE TABLE IF NOT EXISTS ${name} (alarme_id INTEGER PRIMARY KEY AUTOINCREMENT, ${ALARME_COLUMNS})`;
 
 /** The medicine's switch as stored text, "1" or "0", whatever text an older version left. */
 const MEDICINE_SWITCH = "CASE WHEN CAST(alerta_enabled AS INTEGER) = 1 THEN '1' ELSE '0' END";
-
-/** One request cancels them all: the preview rewrites its pending list once, not once per dose. */
-export const cancelNotifications = (ids: readonly number[]): void => {
-  if (ids.length > 0) void guarded(() => notifications.cancelMany(ids));
-};
-
-/** Cancels the notifications of doses that stop ringing, with their snoozed rings. */
-const silenceDoses = (ids: readonly number[]): void => {
-  cancelNotifications([...ids, ...ids.map(snoozeIdOf)]);
-};
 
 const emptyResult: SQLResultSet = { insertId: undefined, rowsAffected: 0, rows: { length: 0, item: (): never => { throw new RangeError('no row'); } } };
 
@@ -68,14 +57,55 @@ export interface SwitchResult {
   enabled?: boolean;
 }
 
-function doseInsert(dose: DoseRecord): BatchStatement {
+class DoseIdsExhausted extends Error {
+  override name = 'DoseIdsExhausted';
+}
+
+/** A new dose row: rolled back with its whole batch should its id reach the ids of snoozed rings. */
+const insertedBelowSnoozes = (result: SQLResultSet): void => {
+  oneChange(result);
+  if (Number(result.insertId) >= SNOOZE_BASE) throw new DoseIdsExhausted(`dose id ${String(result.insertId)} reaches the snoozed rings' ids`);
+};
+
+function doseInsert(dose: DoseRecord, since: number): BatchStatement {
   // The dose takes its medicine's switch: an edit of a switched-off medicine stores its new doses off.
   return {
-    sql: `INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id, alarme_enabled) SELECT ?, ?, ?, ${MEDICINE_SWITCH} FROM ALERTA WHERE alerta_id = ?`,
-    params: [dose.alarme_data, dose.alarme_remedio, dose.alerta_id, dose.alerta_id],
-    check: oneChange,
+    sql: `INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id, alarme_enabled, alarme_desde) SELECT ?, ?, ?, ${MEDICINE_SWITCH}, ? FROM ALERTA WHERE alerta_id = ?`,
+    params: [dose.alarme_data, dose.alarme_remedio, dose.alerta_id, since, dose.alerta_id],
+    check: insertedBelowSnoozes,
   };
 }
+
+/**
+ * The statements that turn a medicine's dose rows into `doses`: a row whose moment stays keeps its id
+ * (so its answers, its snoozed ring and a notification in the tray still name it) and takes the new
+ * name; rows of moments gone are deleted; new moments are inserted, ringing from `since`. The kept ids
+ * are written into `doses`. For a caller that runs alone on the medicine and has just read `old`.
+ */
+function doseChanges(alertaId: number, old: readonly Pick<AlarmeRow, 'alarme_id' | 'alarme_data'>[], doses: DoseRecord[], since: number): { statements: BatchStatement[]; added: DoseRecord[]; removedIds: number[] } {
+  const free = new Map<string, number[]>();
+  for (const row of old) free.set(row.alarme_data, [...(free.get(row.alarme_data) ?? []), row.alarme_id]);
+  const added: DoseRecord[] = [];
+  for (const dose of doses) {
+    const id = free.get(dose.alarme_data)?.shift();
+    if (id === undefined) added.push(dose);
+    else dose.alarme_id = id;
+  }
+  const removedIds = [...free.values()].flat();
+  const statements: BatchStatement[] = [
+    ...chunked(removedIds).map((ids) => ({ sql: `DELETE FROM ALARME WHERE alerta_id = ? AND alarme_id IN (${ids.map(() => '?').join(', ')})`, params: [alertaId, ...ids] })),
+    { sql: 'UPDATE ALARME SET alarme_remedio = (SELECT alerta_remedio FROM ALERTA WHERE ALERTA.alerta_id = ?) WHERE alerta_id = ?', params: [alertaId, alertaId] },
+    ...added.map((dose) => doseInsert(dose, since)),
+  ];
+  return { statements, added, removedIds };
+}
+
+/** SQLite takes at most 999 bound values in one statement in older builds. */
+const chunked = (ids: readonly number[]): number[][] => {
+  const out: number[][] = [];
+  for (let i = 0; i < ids.length; i += 500) out.push(ids.slice(i, i + 500));
+  return out;
+};
 
 /** Writes each inserted row id into its dose record, in order; the dose inserts end every batch. */
 function takeIds(doses: DoseRecord[], results: readonly SQLResultSet[]): void {
@@ -86,17 +116,13 @@ function takeIds(doses: DoseRecord[], results: readonly SQLResultSet[]): void {
   });
 }
 
-/**
- * What a replacement of a medicine's doses gave: the new ids written into `doses`, the old ids and the
- * medicine's switch, from results that begin with the switch read and the old ids read.
- */
-function replaced(doses: DoseRecord[], results: SQLResultSet[]): StoredDoses {
-  takeIds(doses, results);
-  const [medicine, old] = results;
-  return {
-    removedIds: rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id),
-    enabled: isOn(rowsOf<{ alerta_enabled: string }>(medicine ?? emptyResult)[0]?.alerta_enabled),
-  };
+/** The medicine's switch from the result of its read, which begins every replacement. */
+const switchOf = (result: SQLResultSet | undefined): boolean =>
+  isOn(rowsOf<{ alerta_enabled: string }>(result ?? emptyResult)[0]?.alerta_enabled);
+
+/** The dose rows a medicine has now: ids and moments, for a replacement under the medicine's turn. */
+async function storedDoses(alertaId: number): Promise<Pick<AlarmeRow, 'alarme_id' | 'alarme_data'>[]> {
+  return rowsOf(await read('SELECT alarme_id, alarme_data FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', [alertaId]));
 }
 
 /** The patient's medicines (ALERTA) and their doses (ALARME); the only writer of both tables. */
@@ -125,7 +151,11 @@ export const alerta_db = {
       tx.executeSql(ALARME_TABLE('ALARME'));
       tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'ALARME'", [], (t, rs) => {
         const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
-        if (/AUTOINCREMENT/i.test(declared)) return;
+        if (/AUTOINCREMENT/i.test(declared)) {
+          // Rows of an older version have no moment from which they ring: they count as ringing always.
+          if (!/alarme_desde/i.test(declared)) t.executeSql('ALTER TABLE ALARME ADD COLUMN alarme_desde INTEGER');
+          return;
+        }
         // A table made by an older version: copied whole into one that never reuses ids. The stored ids
         // stay, since they are the identifiers of pending notifications.
         t.executeSql('DROP TABLE IF EXISTS ALARME_NOVA');
@@ -175,50 +205,51 @@ export const alerta_db = {
    * Stores a new medicine with all its doses in one transaction; their row ids are written into the
    * dose records. Rejects, with nothing stored, when any statement fails.
    */
-  async insertMedicine(record: MedicineRecord, doses: DoseRecord[]): Promise<StoredDoses> {
+  async insertMedicine(record: MedicineRecord, doses: DoseRecord[], now = Date.now()): Promise<StoredDoses> {
     const results = await inOneTransaction([
       {
         sql: 'INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         params: [record.alerta_id, record.alerta_remedio, record.alerta_dt_inicio, record.alerta_dt_fim, record.alerta_hora, record.alerta_minuto, String(record.alerta_sem_fim), record.alerta_frequencia],
       },
-      ...doses.map(doseInsert),
+      ...doses.map((dose) => doseInsert(dose, now)),
     ]);
     takeIds(doses, results);
     return { removedIds: [], enabled: true };
   },
 
   /**
-   * Updates a stored medicine and replaces all its doses in one transaction (its switch is kept);
-   * rejects, with nothing changed, when any statement fails or the medicine is not stored.
+   * Updates a stored medicine and replaces its doses in one transaction (its switch is kept): a dose
+   * whose moment stays keeps its row and id. Rejects, with nothing changed, when any statement fails or
+   * the medicine is not stored. For a caller that runs in the medicine's turn.
    */
-  async replaceMedicine(record: MedicineRecord, doses: DoseRecord[]): Promise<StoredDoses> {
+  async replaceMedicine(record: MedicineRecord, doses: DoseRecord[], now = Date.now()): Promise<StoredDoses> {
     const id = record.alerta_id;
+    const change = doseChanges(id, await storedDoses(id), doses, now);
     const results = await inOneTransaction([
       { sql: 'SELECT alerta_enabled FROM ALERTA WHERE alerta_id = ?', params: [id], check: oneRow },
-      { sql: 'SELECT alarme_id FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [id] },
       {
         sql: 'UPDATE ALERTA SET alerta_remedio = ?, alerta_dt_inicio = ?, alerta_dt_fim = ?, alerta_hora = ?, alerta_minuto = ?, alerta_sem_fim = ?, alerta_frequencia = ? WHERE alerta_id = ?',
         params: [record.alerta_remedio, record.alerta_dt_inicio, record.alerta_dt_fim, record.alerta_hora, record.alerta_minuto, String(record.alerta_sem_fim), record.alerta_frequencia, id],
         check: oneChange,
       },
-      { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [id] },
-      ...doses.map(doseInsert),
+      ...change.statements,
     ]);
-    return replaced(doses, results);
+    takeIds(change.added, results);
+    return { removedIds: change.removedIds, enabled: switchOf(results[0]) };
   },
 
   /**
-   * Replaces the doses of a stored medicine, keeping its fields and switch; for the start-up repair,
-   * which runs where no other operation on the medicine can.
+   * Replaces the doses of a stored medicine, keeping its fields and switch (and the rows of moments that
+   * stay); for the start-up repair, which runs where no other operation on the medicine can.
    */
-  async replaceDoses(alertaId: number, doses: DoseRecord[]): Promise<StoredDoses> {
+  async replaceDoses(alertaId: number, doses: DoseRecord[], now = Date.now()): Promise<StoredDoses> {
+    const change = doseChanges(alertaId, await storedDoses(alertaId), doses, now);
     const results = await inOneTransaction([
       { sql: 'SELECT alerta_enabled FROM ALERTA WHERE alerta_id = ?', params: [alertaId], check: oneRow },
-      { sql: 'SELECT alarme_id FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [alertaId] },
-      { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [alertaId] },
-      ...doses.map(doseInsert),
+      ...change.statements,
     ]);
-    return replaced(doses, results);
+    takeIds(change.added, results);
+    return { removedIds: change.removedIds, enabled: switchOf(results[0]) };
   },
 
   /** Sets every dose of these medicines to its medicine's switch, in one transaction. */
@@ -239,38 +270,34 @@ export const alerta_db = {
     const alertaId = idOf(id);
     const release = holdOverlay();
     return onMedicine(alertaId, async () => {
-      let removed: number[];
       await dose_log.settle(alertaId);
       try {
-        const [old] = await inOneTransaction([
-          { sql: 'SELECT alarme_id FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [alertaId] },
+        await inOneTransaction([
           { sql: 'DELETE FROM ALARME WHERE alerta_id = ?', params: [alertaId] },
           { sql: 'DELETE FROM ALERTA WHERE alerta_id = ?', params: [alertaId] },
           // Its history stays, marked as the history of a deleted medicine.
           ...dose_log.deletedStatements(alertaId),
         ]);
-        removed = rowsOf<{ alarme_id: number }>(old ?? emptyResult).map((r) => r.alarme_id);
       } catch (error) {
         console.log('exclusão do alarme desfeita', error);
         release();
         myAlert(DELETE_FAILED);
         return false;
       }
-      silenceDoses(removed);
       console.log('excluido tudo');
-      // The doses that waited for this medicine's drops ring at their own time again.
-      void respace();
       removeCard();
       release();
       void guarded(() => toast.show('Alerta excluído com sucesso!'));
+      // Its notifications go, and the doses that waited for its drops ring at their own time again.
+      await reconcileAlarms();
       return true;
     });
   },
 
   /**
    * Switches a medicine and every one of its doses to one state: `state` when given, otherwise the
-   * opposite of the medicine's own switch. Rows change in one transaction; then each dose's
-   * notification is cancelled or scheduled again. A medicine without doses is left as it is.
+   * opposite of the medicine's own switch. Rows change in one transaction; then the notifications
+   * follow them. A medicine without doses is left as it is.
    * `label` sets the text beside the card's switch.
    */
   async toggleAlarms(id: number | string | undefined, label: (text: string) => void, state?: boolean): Promise<SwitchResult> {
@@ -280,17 +307,15 @@ export const alerta_db = {
     return onMedicine(alertaId, async () => {
       const wanted = state === undefined ? null : state ? '1' : '0';
       let medicine: AlertaRow | undefined;
-      let doses: AlarmeRow[];
       await dose_log.settle(alertaId);
       try {
-        const [changed, , after, rows] = await inOneTransaction([
+        const [changed, , after] = await inOneTransaction([
           {
             sql: `UPDATE ALERTA SET alerta_enabled = CASE WHEN ? IS NOT NULL THEN ? WHEN CAST(alerta_enabled AS INTEGER) = 1 THEN '0' ELSE '1' END WHERE alerta_id = ? AND EXISTS (SELECT 1 FROM ALARME WHERE ALARME.alerta_id = ?)`,
             params: [wanted, wanted, alertaId, alertaId],
           },
           { sql: `UPDATE ALARME SET alarme_enabled = (SELECT ${MEDICINE_SWITCH} FROM ALERTA WHERE ALERTA.alerta_id = ?) WHERE alerta_id = ?`, params: [alertaId, alertaId] },
           { sql: 'SELECT * FROM ALERTA WHERE alerta_id = ?', params: [alertaId] },
-          { sql: 'SELECT * FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', params: [alertaId] },
         ]);
         if (changed?.rowsAffected === 0) {
           release();
@@ -298,7 +323,6 @@ export const alerta_db = {
           return { done: false, enabled: stored === undefined ? undefined : isOn(stored.alerta_enabled) };
         }
         medicine = rowsOf<AlertaRow>(after ?? emptyResult)[0];
-        doses = rowsOf<AlarmeRow>(rows ?? emptyResult);
       } catch (error) {
         console.log('mudança do alarme desfeita', error);
         release();
@@ -306,12 +330,9 @@ export const alerta_db = {
         return { done: false };
       }
       const on = isOn(medicine?.alerta_enabled);
-      const semFim = medicine?.alerta_sem_fim === 'true';
-      if (on) for (const dose of doses) registerAlarm({ alarme_id: dose.alarme_id, alarme_data: dose.alarme_data, alarme_remedio: dose.alarme_remedio }, semFim);
-      else silenceDoses(doses.map((dose) => dose.alarme_id));
-      void respace();
       label(on ? 'Alarme Ativado' : 'Alarme Desativado');
       release();
+      await reconcileAlarms();
       return { done: true, enabled: on };
     });
   },

@@ -2,7 +2,8 @@ import { navigation } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { guarded } from '../device/guard.ts';
 import { notifications } from '../device/notifications/index.ts';
-import { myAlert } from '../core/helpers.ts';
+import { myAlert, twoDigits as two } from '../core/helpers.ts';
+import { WEEK_MS } from '../device/notifications/wall-clock.ts';
 import { alerta_db } from './alerta_db.ts';
 import { answerDose, occurrenceOfNotification } from './dose-actions.ts';
 import { DOSE_ANSWERED_EVENT } from './dose-notification-handler.ts';
@@ -10,7 +11,8 @@ import { dayOf } from './dose-occurrences.ts';
 import { spacingLabel } from './dose-spacing.ts';
 import { dose_log } from './dose_log.ts';
 import { isOn, type AlertaRow } from './records.ts';
-import { currentSpacing, respace } from './respace.ts';
+import { reconcileAlarms } from './desired/reconcile.ts';
+import { ringClock, ringsBetween } from './desired/ring-times.ts';
 import { isSpacingOn, setSpacing, spacingSwitch } from './spacing-setting.ts';
 import { buildToday, renderToday } from './today.ts';
 import html from './alerta_menu.html?raw';
@@ -24,13 +26,19 @@ function text(tag: string, className: string, content: string): HTMLElement {
   return element;
 }
 
-/** One medicine's card; every text from the patient is set as text. `waitsFor`: the medicine its doses ring 5 minutes after. */
-export function medicineCard(row: AlertaRow, waitsFor?: string): HTMLElement {
+/** How a medicine's doses wait for another drop: the time its first dose of the day rings, and after which. */
+export interface CardSpacing {
+  clock: string;
+  after: string;
+}
+
+/** One medicine's card; every text from the patient is set as text. `spaced`: how its doses wait 5 minutes. */
+export function medicineCard(row: AlertaRow, spaced?: CardSpacing): HTMLElement {
   const card = document.createElement('article');
   card.className = 'card medicine';
   card.dataset.id = String(row.alerta_id);
   const time = text('div', 'time', '');
-  time.append('Hora: ', text('b', '', `${row.alerta_hora}:${row.alerta_minuto}`));
+  time.append('Hora: ', text('b', '', spaced?.clock ?? `${row.alerta_hora}:${row.alerta_minuto}`));
   const name = text('b', 'name', row.alerta_remedio);
   const end = row.alerta_sem_fim === 'true' ? 'Tratamento Ininterrupto' : `Data fim: ${row.alerta_dt_fim}`;
   const hours = Number(row.alerta_frequencia);
@@ -70,22 +78,32 @@ export function medicineCard(row: AlertaRow, waitsFor?: string): HTMLElement {
   history.setAttribute('aria-label', `Ver histórico de ${row.alerta_remedio}`);
 
   card.append(time);
-  if (waitsFor !== undefined) card.append(text('div', 'card-spacing', spacingLabel(waitsFor)));
+  if (spaced !== undefined) card.append(text('div', 'card-spacing', spacingLabel(spaced.after)));
   card.append(text('div', 'label', 'Remédio:'), name, text('div', 'start', `Data início: ${row.alerta_dt_inicio}`), text('div', 'end', end), howOften, switchRow, history, buttons);
   return card;
 }
 
-/** Per medicine, the medicine its doses ring 5 minutes after, when they do. */
-async function waitingMedicines(): Promise<Map<number, string>> {
-  const rows = await alerta_db.readAll();
-  const plan = await currentSpacing(rows);
-  const medicineOf = new Map(rows.doses.map((d) => [d.alarme_id, d.alerta_id]));
-  const waits = new Map<number, string>();
-  for (const [doseId, shift] of plan) {
-    const medicine = medicineOf.get(doseId);
-    if (medicine !== undefined && !waits.has(medicine)) waits.set(medicine, shift.after);
+/**
+ * Per medicine, how the ring at its own clock time waits for another drop, when it does: read from the
+ * rings of the coming week, as the notifications are.
+ */
+async function waitingMedicines(): Promise<Map<number, CardSpacing>> {
+  const [{ medicines, doses }, spacing] = await Promise.all([alerta_db.readAll(), isSpacingOn()]);
+  const now = new Date();
+  const ownClock = new Map(medicines.map((m) => [m.alerta_id, `${m.alerta_hora}:${m.alerta_minuto}`]));
+  const waits = new Map<number, CardSpacing>();
+  for (const ring of ringsBetween(medicines, doses, now, new Date(now.getTime() + WEEK_MS), spacing)) {
+    const { alertaId, due } = ring.occurrence;
+    if (ring.after === undefined || waits.has(alertaId) || due.slice(11, 16) !== ownClock.get(alertaId)) continue;
+    waits.set(alertaId, { clock: ringClock(ring), after: ring.after });
   }
   return waits;
+}
+
+/** "sexta-feira, 10:00": the weekday and time up to which the phone holds every alarm. */
+export function heldUntilText(until: Date): string {
+  const weekday = until.toLocaleDateString('pt-BR', { weekday: 'long' });
+  return `Alarmes garantidos até ${weekday}, ${two(until.getHours())}:${two(until.getMinutes())}. Abra o aplicativo antes disso.`;
 }
 
 export function start({ root, params, signal }: ScreenContext): void {
@@ -128,7 +146,7 @@ export function start({ root, params, signal }: ScreenContext): void {
   };
 
   const drawList = (): void => {
-    void alerta_db.initialize().then(() => Promise.all([alerta_db.getListReminder(), waitingMedicines().catch(() => new Map<number, string>())])).then(
+    void alerta_db.initialize().then(() => Promise.all([alerta_db.getListReminder(), waitingMedicines().catch(() => new Map<number, CardSpacing>())])).then(
       ([rows, waits]) => {
         list.replaceChildren();
         // Read oldest first and each put on top, so the newest medicine leads.
@@ -141,7 +159,7 @@ export function start({ root, params, signal }: ScreenContext): void {
 
   void isSpacingOn().then((on) => {
     spacingHost.replaceChildren(spacingSwitch(on, (wanted) => {
-      void setSpacing(wanted).then(() => respace()).then(() => { drawList(); return drawToday(); }, (error: unknown) => { console.log(error); });
+      void setSpacing(wanted).then(() => reconcileAlarms()).then(() => { drawList(); return drawToday(); }, (error: unknown) => { console.log(error); });
     }));
   });
   drawList();
@@ -151,9 +169,10 @@ export function start({ root, params, signal }: ScreenContext): void {
   const timer = setInterval(() => void drawToday(), 60_000);
   signal.addEventListener('abort', () => { clearInterval(timer); });
 
-  void guarded(() => notifications.getUnheldCount()).then((unheld) => {
-    if (unheld === undefined || unheld === 0) return;
-    const notice = text('p', 'form-error', 'Seu celular não consegue guardar todos os alarmes: abra o aplicativo ao menos uma vez por semana para que todos toquem.');
+  // Asked once the list's own reconciliation has run, so the phone has planned what the rows want.
+  void reconcileAlarms().then(() => guarded(() => notifications.getHeldUntil())).then((until) => {
+    if (until === undefined || until === null || signal.aborted) return;
+    const notice = text('p', 'form-error held-until', heldUntilText(until));
     notice.setAttribute('role', 'status');
     list.before(notice);
   });

@@ -14,8 +14,10 @@ vi.mock('./spacing-setting.ts', () => ({ isSpacingOn: () => Promise.resolve(fals
 const { alerta_organizer, dosesMatchSeries } = await import('./alerta_organizer.ts');
 const { alerta_db } = await import('./alerta_db.ts');
 const { calculateFrequencia, doseRecords, saveMedicine } = await import('./alerta_add.ts');
-const { doseNotification } = await import('./register-alarm.ts');
+const { wantedDose: doseNotification } = await import('../test/wanted-dose.ts');
 const { isSnoozeId, snoozeIdOf } = await import('./snooze.ts');
+const { answerDose } = await import('./dose-actions.ts');
+const { reconcileAlarms } = await import('./desired/reconcile.ts');
 const { lembrete_db } = await import('../reminders/lembrete_db.ts');
 const { reminderNotification } = await import('../reminders/lembrete_add.ts');
 const { read, rowsOf } = await import('../core/sql.ts');
@@ -50,7 +52,7 @@ const storeReminder = (r: ReturnType<typeof reminder>) => read(
 );
 /** A record as the scheduler keeps it, date as text, for comparison with a stored one. */
 const asStored = (r: { date: Date } & object) => JSON.parse(JSON.stringify(r)) as unknown;
-const nothingDone = { orphans: [], silenced: [], scheduled: [], rebuilt: [], aligned: [] };
+const nothingDone = { orphans: [], silenced: [], scheduled: [], updated: [], cancelled: [], rebuilt: [], aligned: [] };
 
 describe('start-up repair of the pending notifications', () => {
   beforeEach(async () => {
@@ -136,16 +138,22 @@ describe('start-up repair of the pending notifications', () => {
     const whole = (await dosesOf(A)).map((d) => d.alarme_data);
     const before = (await dosesOf(A)).map((d) => d.alarme_id);
     await read(damage(before));
+    const damaged = await dosesOf(A);
 
     const report = await alerta_organizer.restartAndUpdate(NOW);
     await notifications.idle();
 
     expect(report?.rebuilt).toEqual([A]);
     const after = await dosesOf(A);
-    expect(after.map((d) => d.alarme_data)).toEqual(whole);
-    expect(Math.min(...after.map((d) => d.alarme_id))).toBeGreaterThan(Math.max(...before));
+    expect(after.map((d) => d.alarme_data).sort()).toEqual([...whole].sort());
+    // A row whose moment stays keeps its id, so its answers and its notification still name it.
+    const untouched = new Map(damaged.map((d) => [d.alarme_id, d.alarme_data]));
+    for (const dose of after) {
+      if (dose.alarme_id <= Math.max(...before)) expect(untouched.get(dose.alarme_id)).toBe(dose.alarme_data);
+    }
+    expect(after.some((d) => d.alarme_id > Math.max(...before))).toBe(true);
     expect(after.every((d) => d.alarme_enabled === (state === 'on' ? '1' : '0'))).toBe(true);
-    expect(pendingIds()).toEqual(state === 'on' ? after.map((d) => d.alarme_id) : []);
+    expect(pendingIds()).toEqual(state === 'on' ? after.map((d) => d.alarme_id).sort((a, b) => a - b) : []);
     const records = scheduler().stored();
     for (const dose of state === 'on' ? after : []) {
       expect(records.find((n) => n.id === dose.alarme_id)).toEqual(asStored(doseNotification({ ...dose, alarme_remedio: `Colírio ${A}` }, true, NOW.getTime()) ?? { date: new Date(NaN) }));
@@ -162,8 +170,11 @@ describe('start-up repair of the pending notifications', () => {
     const [ringing] = await dosesOf(A);
     const [silent] = await dosesOf(OFF);
     const snoozed = (id: number) => ({ id: snoozeIdOf(id), title: 'Alerta', message: 'x', date: new Date(NOW.getTime() + 600_000) });
-    await notifications.schedule(snoozed(ringing?.alarme_id ?? -1));
-    await notifications.schedule(snoozed(silent?.alarme_id ?? -1));
+    // Both were snoozed, as the log says; the snoozed ring of a dose that is gone is left pending.
+    const due = (alertaId: number, alarmeId: number, remedio: string) => ({ alertaId, alarmeId, remedio, due: '2026-12-24 08:00' });
+    await answerDose({ ...due(A, ringing?.alarme_id ?? -1, `Colírio ${A}`), at: new Date(2026, 11, 24, 8) }, 'adiada', NOW.getTime());
+    await answerDose({ ...due(OFF, silent?.alarme_id ?? -1, `Colírio ${OFF}`), at: new Date(2026, 11, 24, 8) }, 'adiada', NOW.getTime());
+    await notifications.idle();
     await notifications.schedule(snoozed(4242));
     await read("UPDATE ALERTA SET alerta_enabled = '0' WHERE alerta_id = ?", [OFF]);
     await read("UPDATE ALARME SET alarme_enabled = '0' WHERE alerta_id = ?", [OFF]);
@@ -175,22 +186,19 @@ describe('start-up repair of the pending notifications', () => {
     expect(report?.silenced).toEqual(expect.arrayContaining([snoozeIdOf(silent?.alarme_id ?? -1)]));
     expect(report?.scheduled).toEqual([]);
     expect(pendingIds().filter(isSnoozeId)).toEqual([snoozeIdOf(ringing?.alarme_id ?? -1)]);
+    expect(scheduler().stored().find((n) => n.id === snoozeIdOf(ringing?.alarme_id ?? -1))?.date).toBe(new Date(NOW.getTime() + 600_000).toISOString());
   });
 
-  it('cancels a notification only when its id is still in neither table at the moment of the cancel', async () => {
+  it('gives a row stored while the repair runs its notification, whichever run reads it first', async () => {
     const id = 1766491200999;
     await notifications.schedule({ id, title: 'Lumet', message: 'x', date: new Date(2026, 11, 30) });
-    const readAll = lembrete_db.readAll.bind(lembrete_db);
-    // The reminder is stored after the repair has read the rows, before it decides on its orphans.
-    vi.spyOn(lembrete_db, 'readAll').mockImplementation(async () => {
-      const rows = await readAll();
-      await storeReminder(reminder(id, '30-12-2026', '14', 3_600_000));
-      return rows;
-    });
-    const report = await alerta_organizer.restartAndUpdate(NOW);
+    const repair = alerta_organizer.restartAndUpdate(NOW);
+    // The reminder's save ends, as every write does, by asking for a run of its own.
+    await storeReminder(reminder(id, '30-12-2026', '14', 3_600_000));
+    await reconcileAlarms();
+    await repair;
     await notifications.idle();
-    expect(report?.orphans).toEqual([]);
-    expect(pendingIds()).toEqual([id]);
+    expect(scheduler().stored().map((n) => [n.id, n.message])).toEqual([[id, ' Lembre-se: sua consulta é no dia 30/12/2026 às 14:00']]);
   });
 });
 

@@ -1,21 +1,13 @@
 import { navigation } from '../core/navigation.ts';
-import { inOneTransaction, rowsOf } from '../core/sql.ts';
-import { guarded } from '../device/guard.ts';
-import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
-import { reminderNotification } from '../reminders/lembrete_add.ts';
 import { lembrete_db } from '../reminders/lembrete_db.ts';
 import { calculateFrequencia, doseRecords, seriesWillRing } from './alerta_add.ts';
 import { alerta_db } from './alerta_db.ts';
-import { parseMoment } from './dates.ts';
+import { parseMoment, wallOfMoment } from './dates.ts';
 import { onAllMedicines } from './medicine-queue.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type MedicineRecord } from './records.ts';
 import { dose_log } from './dose_log.ts';
-import { doseNotification } from './register-alarm.ts';
-import { respaceNow } from './respace.ts';
+import { reconcileAlarms, type Reconciled } from './desired/reconcile.ts';
 import { doseIdOf, isSnoozeId } from './snooze.ts';
-
-/** SQLite takes at most 999 bound values in one statement in older builds. */
-const IN_CHUNK = 500;
 
 export function medicineRecordOf(row: AlertaRow): MedicineRecord {
   return {
@@ -47,9 +39,10 @@ export function dosesMatchSeries(medicine: AlertaRow, rows: readonly Pick<Alarme
   const current = calculateFrequencia(record, record.alerta_sem_fim, now);
   if (!seriesWillRing(current, record.alerta_sem_fim, now)) return true;
   if (rows.length === 0) return false;
-  // Each moment is parsed once, not at every comparison of the sort.
+  // Sorted by the clock time each names, not the moment it rings: two doses whose times a clock change
+  // skips ring together, and must still compare in series order. Each is read once, not at every comparison.
   const stored = rows
-    .map((r) => ({ text: r.alarme_data, at: parseMoment(r.alarme_data).getTime() }))
+    .map((r) => ({ text: r.alarme_data, at: wallOfMoment(r.alarme_data) }))
     .sort((a, b) => a.at - b.at)
     .map((r) => r.text);
   const first = parseMoment(stored[0] ?? '');
@@ -60,45 +53,26 @@ export function dosesMatchSeries(medicine: AlertaRow, rows: readonly Pick<Alarme
   return storedMoments(record, now).every((moment) => parseMoment(moment).getTime() < now.getTime() || held.has(moment));
 }
 
-function chunks<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += IN_CHUNK) out.push(items.slice(i, i + IN_CHUNK));
-  return out;
-}
-
-/** Of `ids`, those that are now neither a dose of a stored medicine nor a reminder, read in one transaction. */
-async function stillOrphaned(ids: readonly number[]): Promise<number[]> {
-  if (ids.length === 0) return [];
-  const statements = chunks(ids).flatMap((part) => {
-    const marks = part.map(() => '?').join(', ');
-    return [
-      { sql: `SELECT d.alarme_id AS id FROM ALARME d JOIN ALERTA a ON a.alerta_id = d.alerta_id WHERE d.alarme_id IN (${marks})`, params: part },
-      { sql: `SELECT lembrete_id AS id FROM LEMBRETE WHERE lembrete_id IN (${marks})`, params: part },
-    ];
-  });
-  const found = new Set((await inOneTransaction(statements)).flatMap((rs) => rowsOf<{ id: number }>(rs).map((r) => r.id)));
-  return ids.filter((id) => !found.has(id));
-}
-
 /** What one run repaired, for the log. */
 export interface RepairReport {
   orphans: number[];
   silenced: number[];
   scheduled: number[];
+  /** Pending with other content than the stored rows give (a time, a text, a wait): handed over again. */
+  updated: number[];
+  /** Pending and no longer wanted although their dose or reminder is stored (rung, switched, spaced). */
+  cancelled: number[];
   rebuilt: number[];
   aligned: number[];
 }
 
 /**
- * Makes the pending notifications match the stored rows after any interruption: cancels those of no
- * row, of a switched-off medicine or of a medicine that is gone; schedules every enabled dose and
- * every coming reminder that has none; rebuilds a medicine whose doses are not its series.
+ * Puts the rows right after any interruption: rebuilds a medicine whose doses are not its series and
+ * sets every dose to its medicine's switch. The notifications follow in the reconciliation after it.
  */
-async function repair(pendingIds: readonly number[], now: Date): Promise<RepairReport> {
-  const report: RepairReport = { orphans: [], silenced: [], scheduled: [], rebuilt: [], aligned: [] };
-  const [{ medicines, doses }, reminders] = await Promise.all([alerta_db.readAll(), lembrete_db.readAll()]);
+async function repairRows(now: Date, report: RepairReport): Promise<void> {
+  const { medicines, doses } = await alerta_db.readAll();
   const byMedicine = new Map<number, AlarmeRow[]>(medicines.map((m) => [m.alerta_id, []]));
-  // Doses of a medicine that is gone are left out: their notifications count as orphans.
   for (const dose of doses) byMedicine.get(dose.alerta_id)?.push(dose);
 
   for (const medicine of medicines) {
@@ -108,9 +82,7 @@ async function repair(pendingIds: readonly number[], now: Date): Promise<RepairR
     const fresh = doseRecords(record, calculateFrequencia(record, record.alerta_sem_fim, now));
     await dose_log.settle(medicine.alerta_id, now.getTime());
     try {
-      const stored = await alerta_db.replaceDoses(medicine.alerta_id, fresh);
-      const enabled = stored.enabled ? '1' : '0';
-      byMedicine.set(medicine.alerta_id, fresh.map((d) => ({ alarme_id: Number(d.alarme_id), alarme_data: d.alarme_data, alarme_remedio: d.alarme_remedio, alarme_enabled: enabled, alerta_id: d.alerta_id })));
+      await alerta_db.replaceDoses(medicine.alerta_id, fresh, now.getTime());
       report.rebuilt.push(medicine.alerta_id);
     } catch (error) {
       console.log(`reparo: não foi possível refazer as doses do remédio ${medicine.alerta_id}`, error);
@@ -127,99 +99,66 @@ async function repair(pendingIds: readonly number[], now: Date): Promise<RepairR
       console.log('reparo: não foi possível alinhar os interruptores das doses', error);
     }
   }
+}
 
-  // Every notification that should be pending, with the record a save gives it.
-  const wanted = new Map<number, LocalNotificationRecord>();
-  for (const medicine of medicines) {
-    // The medicine's switch is what the list shows: a dose left on by a cut switch of an older version rings no more.
-    if (!isOn(medicine.alerta_enabled)) continue;
-    const semFim = medicine.alerta_sem_fim === 'true';
-    for (const dose of byMedicine.get(medicine.alerta_id) ?? []) {
-      const record = doseNotification(dose, semFim, now.getTime());
-      if (record !== undefined) wanted.set(dose.alarme_id, record);
+/** Sorts what the reconciliation did into the report's parts, from the state it decided on. */
+function describe(done: Reconciled, report: RepairReport): void {
+  const { medicines, doses, reminders } = done.state;
+  const medicineOf = new Map(medicines.map((m) => [m.alerta_id, m]));
+  const doseOf = new Map(doses.map((d) => [d.alarme_id, d]));
+  const reminderIds = new Set(reminders.map((r) => r.lembrete_id));
+  const scheduled = new Set(done.scheduled);
+  for (const id of done.cancelled) {
+    if (scheduled.has(id)) {
+      report.updated.push(id);
+      continue;
     }
+    const dose = doseOf.get(doseIdOf(id));
+    const medicine = dose === undefined ? undefined : medicineOf.get(dose.alerta_id);
+    if (medicine === undefined && !(reminderIds.has(id) && !isSnoozeId(id))) report.orphans.push(id);
+    else if (medicine !== undefined && (!isOn(medicine.alerta_enabled) || !isOn(dose?.alarme_enabled))) report.silenced.push(id);
+    else report.cancelled.push(id);
   }
-  const reminderIds = new Set<number>();
-  for (const reminder of reminders) {
-    reminderIds.add(reminder.lembrete_id);
-    const record = reminderNotification(reminder);
-    // A reminder whose moment has passed has rung already: scheduling it again would ring it twice.
-    if (record.date.getTime() >= now.getTime()) wanted.set(record.id, record);
-  }
-  // Doses of a medicine that is on stay pending even when past: a one-time dose about to ring must ring.
-  const keep = new Set<number>(reminderIds);
-  const off = new Set<number>();
-  for (const medicine of medicines) {
-    for (const dose of byMedicine.get(medicine.alerta_id) ?? []) (isOn(medicine.alerta_enabled) ? keep : off).add(dose.alarme_id);
-  }
-
-  const pending = new Set(pendingIds);
-  const candidates: number[] = [];
-  const snoozes: number[] = [];
-  for (const id of pending) {
-    // A snoozed ring follows its dose: kept while the dose rings, silenced with it, an orphan without it.
-    const dose = doseIdOf(id);
-    if (keep.has(dose)) continue;
-    if (off.has(dose)) report.silenced.push(id);
-    else if (isSnoozeId(id)) snoozes.push(id);
-    else candidates.push(id);
-  }
-  if (report.silenced.length > 0) void guarded(() => notifications.cancelMany(report.silenced));
-
-  // Issued only for ids still orphaned when the answer comes, in the same turn.
-  // Plain ids and the doses of snoozed rings are looked up in one transaction.
-  const orphaned = new Set(await stillOrphaned([...new Set([...candidates, ...snoozes.map(doseIdOf)])]));
-  report.orphans = [...candidates.filter((id) => orphaned.has(id)), ...snoozes.filter((id) => orphaned.has(doseIdOf(id)))];
-  if (report.orphans.length > 0) {
-    void guarded(() => notifications.cancelMany(report.orphans));
-    // One line per orphan, written in one call: a call per line costs more than the cancel itself.
-    console.log(report.orphans.map((id) => `apagando item orfao id:${id}`).join('\n'));
-  }
-  for (const [id, record] of wanted) {
-    if (pending.has(id)) continue;
-    report.scheduled.push(id);
-    void guarded(() => notifications.schedule(record));
-  }
-  // Doses due with another medicine's ring their 5 minutes later, whatever was handed over above.
-  await respaceNow(now);
-  return report;
+  report.scheduled.push(...done.scheduled.filter((id) => !report.updated.includes(id)));
 }
 
 function logReport(report: RepairReport): void {
   const parts: string[] = [];
   if (report.orphans.length > 0) parts.push(`órfãs canceladas: ${report.orphans.join(' ,')}`);
   if (report.silenced.length > 0) parts.push(`desligadas canceladas: ${report.silenced.join(' ,')}`);
+  if (report.cancelled.length > 0) parts.push(`canceladas: ${report.cancelled.join(' ,')}`);
   if (report.rebuilt.length > 0) parts.push(`remédios refeitos: ${report.rebuilt.join(' ,')}`);
   if (report.aligned.length > 0) parts.push(`interruptores alinhados: ${report.aligned.join(' ,')}`);
   if (report.scheduled.length > 0) parts.push(`agendadas: ${report.scheduled.join(' ,')}`);
+  if (report.updated.length > 0) parts.push(`atualizadas: ${report.updated.join(' ,')}`);
   console.log(parts.length === 0 ? 'reparo dos alarmes: nada a fazer' : `reparo dos alarmes: ${parts.join('; ')}`);
 }
 
-/** Reads the pending list, then repairs under the lock of every medicine; the run never throws. */
+/**
+ * Judges the doses that rang unanswered, puts the rows right under the lock of every medicine, then makes
+ * the pending notifications what the rows want; the run never throws.
+ */
 async function reconcile(now: Date): Promise<RepairReport | undefined> {
   await Promise.all([lembrete_db.initialize(), alerta_db.initialize()]);
-  let ids: number[];
+  const report: RepairReport = { orphans: [], silenced: [], scheduled: [], updated: [], cancelled: [], rebuilt: [], aligned: [] };
   try {
-    // Read before the rows: whatever an operation does meanwhile is applied after this list, so
-    // the decisions below, made on the rows, lead to the same notifications.
-    ids = (await notifications.getPendingIds()).map(Number);
-  } catch (error) {
-    console.log(error);
-    return undefined;
-  }
-  console.log(`Scheduled IDs: ${ids.join(' ,')}`);
-  try {
-    const report = await onAllMedicines(async () => {
+    await onAllMedicines(async () => {
       // Doses that rang unanswered are judged from the rows as they stood, before any rebuild.
       await dose_log.markUnanswered(now.getTime()).catch((error: unknown) => { console.log('histórico: doses sem resposta não marcadas', error); });
-      return repair(ids, now);
+      await repairRows(now, report);
     });
-    logReport(report);
-    return report;
   } catch (error) {
     console.log('reparo dos alarmes interrompido', error);
     return undefined;
   }
+  const done = await reconcileAlarms();
+  if (done === undefined) return undefined;
+  console.log(`Scheduled IDs: ${done.pending.map((n) => n.id).join(' ,')}`);
+  describe(done, report);
+  // One line per orphan, written in one call: a call per line costs more than the cancel itself.
+  if (report.orphans.length > 0) console.log(report.orphans.map((id) => `apagando item orfao id:${id}`).join('\n'));
+  logReport(report);
+  return report;
 }
 
 /** Keeps the scheduler's pending notifications equal to the enabled doses and coming reminders. */
@@ -229,8 +168,9 @@ export const alerta_organizer = {
     return navigation.finishBeforeLeaving(reconcile(now));
   },
 
+  /** Logs the orphan and makes the pending list follow the rows, which no longer name it. */
   removeReminder(id: number): void {
     console.log(`apagando item orfao id:${id}`);
-    void guarded(() => notifications.cancel(id));
+    void reconcileAlarms();
   },
 };

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const scheduler = vi.hoisted(() => ({ pending: new Map<number, { date: Date; repeat?: string; message: string }>() }));
+type Pending = { id: number; title: string; date: Date; repeat?: 'weekly'; message: string };
+const scheduler = vi.hoisted(() => ({ pending: new Map<number, Pending>() }));
 vi.mock('../device/notifications/index.ts', () => ({
   notifications: {
-    schedule: vi.fn((r: { id: number; date: Date; repeat?: string; message: string }) => { scheduler.pending.set(r.id, r); return Promise.resolve(); }),
-    cancel: vi.fn((id: number) => { scheduler.pending.delete(id); return Promise.resolve(); }),
+    getPending: vi.fn(() => Promise.resolve([...scheduler.pending.values()])),
+    apply: vi.fn(({ cancel, schedule }: { cancel: number[]; schedule: Pending[] }) => {
+      for (const id of cancel) scheduler.pending.delete(id);
+      for (const r of schedule) scheduler.pending.set(r.id, r);
+      return Promise.resolve();
+    }),
     getPendingIds: vi.fn(() => Promise.resolve([...scheduler.pending.keys()])),
     onTap: vi.fn(),
   },
@@ -21,7 +26,7 @@ const { navigation } = await import('../core/navigation.ts');
 
 const MEDICINE = 1766491200000;
 const at = (day: number, hours: number, minutes = 0): number => new Date(2026, 11, day, hours, minutes).getTime();
-const WEEKLY = { date: new Date(at(30, 8)), repeat: 'weekly', message: '08:00 - Está na hora de aplicar o seu colírio Timolol' };
+const { reconcileAlarms } = await import('./desired/reconcile.ts');
 
 describe('answers to a due dose', () => {
   let doseId = 0;
@@ -32,8 +37,8 @@ describe('answers to a due dose', () => {
     await dose_log.initialize();
     await write("INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (?, 'Timolol', '23/12/2026', '', '08', '00', 'true', 24)", [MEDICINE]);
     doseId = (await write("INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id) VALUES ('23/12/2026 08:00:00', 'Timolol', ?)", [MEDICINE]))?.insertId ?? 0;
-    scheduler.pending.set(doseId, WEEKLY);
   });
+  afterEach(() => { vi.useRealTimers(); });
 
   it('finds the dose a notification or its snoozed ring is about, a week later the next one', async () => {
     expect((await occurrenceOfNotification(doseId, at(23, 8, 1)))?.due).toBe('2026-12-23 08:00');
@@ -49,10 +54,17 @@ describe('answers to a due dose', () => {
     ['Adiar, then Apliquei', [['adiada', at(23, 8, 1)], ['aplicada', at(23, 8, 5)]], undefined, 'aplicada'],
     ['Adiar, then Pular', [['adiada', at(23, 8, 1)], ['pulada', at(23, 8, 5)]], undefined, 'pulada'],
   ] as const)('%s: the snoozed ring follows, the weekly one is untouched', async (_label, steps, rings, state) => {
+    vi.useFakeTimers({ now: at(23, 8, 1), toFake: ['Date'] });
+    await reconcileAlarms();
+    const weekly = scheduler.pending.get(doseId);
+    expect(weekly).toMatchObject({ date: new Date(at(30, 8)), repeat: 'weekly', message: '08:00 - Está na hora de aplicar o seu colírio Timolol' });
     const dose = await occurrenceOfNotification(doseId, at(23, 8, 1));
     if (dose === undefined) throw new Error('no dose');
-    for (const [answer, now] of steps) await answerDose(dose, answer, now);
-    expect(scheduler.pending.get(doseId)).toBe(WEEKLY);
+    for (const [answer, now] of steps) {
+      vi.setSystemTime(now);
+      await answerDose(dose, answer, now);
+    }
+    expect(scheduler.pending.get(doseId)).toBe(weekly);
     const snoozed = scheduler.pending.get(snoozeIdOf(doseId));
     expect(snoozed?.date.getTime()).toBe(rings);
     if (snoozed !== undefined) expect(snoozed).toMatchObject({ message: '08:00 - Está na hora de aplicar o seu colírio Timolol' });
@@ -61,6 +73,8 @@ describe('answers to a due dose', () => {
   });
 
   it('changes no notification when the answer cannot be stored', async () => {
+    vi.useFakeTimers({ now: at(23, 8, 1), toFake: ['Date'] });
+    await reconcileAlarms();
     const dose = await occurrenceOfNotification(doseId, at(23, 8, 1));
     if (dose === undefined) throw new Error('no dose');
     await write('DROP TABLE HISTORICO');

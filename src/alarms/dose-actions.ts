@@ -1,11 +1,8 @@
-import { soundAlert } from '../core/helpers.ts';
-import { guarded } from '../device/guard.ts';
-import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
 import { alerta_db } from './alerta_db.ts';
-import { DOSE_ACTION_TYPE } from './dose-action-type.ts';
+import { reconcileAlarms } from './desired/reconcile.ts';
 import { occurrencesBetween, type Occurrence } from './dose-occurrences.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
-import { doseIdOf, snoozeIdOf, SNOOZE_MS } from './snooze.ts';
+import { doseIdOf } from './snooze.ts';
 
 /** An answer can come days late from a notification left in the tray; a weekly dose is due again by then. */
 const LOOK_BACK_MS = 8 * 86_400_000;
@@ -22,28 +19,12 @@ export async function occurrenceOfNotification(notificationId: number, now = Dat
   return occurrencesBetween([medicine], [dose], new Date(now - LOOK_BACK_MS), new Date(now + 1)).at(-1);
 }
 
-/** The one-time ring of a snoozed dose, 10 minutes from `now`. */
-export function snoozeNotification(dose: Occurrence, now: number): LocalNotificationRecord {
-  return {
-    id: snoozeIdOf(dose.alarmeId),
-    title: 'Alerta',
-    message: `${dose.due.slice(11, 16)} - Está na hora de aplicar o seu colírio ${dose.remedio}`,
-    date: new Date(now + SNOOZE_MS),
-    badge: 1,
-    icon: 'ic_launcher',
-    sound: soundAlert(),
-    autoCancel: false,
-    actionTypeId: DOSE_ACTION_TYPE,
-  };
-}
-
 /**
  * The patient's answer to a due dose, from its notification or from the list: stored first, then the
- * snoozed ring is set ("Adiar 10 min") or taken away (an answer). The dose's own notification, weekly or
- * not, is never touched. Rejects, with no notification changed, when the answer cannot be stored.
+ * notifications follow the log: "Adiar 10 min" gives the dose a ring 10 minutes later, an answer takes it
+ * away. Rejects, with no notification changed, when the answer cannot be stored.
  */
 export async function answerDose(dose: Occurrence, answer: DoseAnswer, now = Date.now()): Promise<void> {
   await dose_log.record(dose, answer, now);
-  if (answer === 'adiada') await guarded(() => notifications.schedule(snoozeNotification(dose, now)));
-  else await guarded(() => notifications.cancel(snoozeIdOf(dose.alarmeId)));
+  await reconcileAlarms();
 }

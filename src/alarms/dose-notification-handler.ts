@@ -13,6 +13,12 @@ const DOSE_IDS_END = 1_000_000_000;
 
 const isAnswer = (action: string): action is DoseAnswer => DOSE_ACTIONS.some((a) => a.id === action);
 
+/** Told when an answer from the tray names a dose that an edit, a switch or a delete took away. */
+export function answerLostMessage(action: DoseAnswer): string {
+  const title = DOSE_ACTIONS.find((a) => a.id === action)?.title ?? '';
+  return `Este alarme foi alterado depois de tocar: a sua resposta "${title}" não foi guardada. Responda de novo em Hoje, na lista de alarmes.`;
+}
+
 /** The address of the alarm list with the dose of a tapped notification marked. */
 export function listAddressFor(notificationId: number): string {
   return `alerta_menu?dose=${notificationId}`;
@@ -33,6 +39,7 @@ export async function handleDoseNotification(notificationId: number, action: str
     const dose = await occurrenceOfNotification(notificationId, now);
     if (dose === undefined) {
       console.log(`resposta "${action}" à notificação ${notificationId}: a dose não existe mais`);
+      myAlert(answerLostMessage(action));
       return;
     }
     await answerDose(dose, action, now);

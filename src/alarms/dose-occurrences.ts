@@ -60,9 +60,10 @@ function weeksLater(clock: WallClock, weeks: number): { due: string; at: Date } 
 
 /**
  * Every occurrence due in [from, to) of the enabled doses of enabled medicines, soonest first (the
- * newest medicine first within one moment, as the list shows them).
+ * newest medicine first within one moment, as the list shows them); at most `perDose` of each dose.
+ * An occurrence before its dose row was stored never rang and is not one.
  */
-export function occurrencesBetween(medicines: readonly AlertaRow[], doses: readonly AlarmeRow[], from: Date, to: Date): Occurrence[] {
+export function occurrencesBetween(medicines: readonly AlertaRow[], doses: readonly AlarmeRow[], from: Date, to: Date, perDose = Infinity): Occurrence[] {
   const byId = new Map(medicines.filter((m) => isOn(m.alerta_enabled)).map((m) => [m.alerta_id, m]));
   const found: Occurrence[] = [];
   for (const dose of doses) {
@@ -72,13 +73,15 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
     if (clock === undefined) continue;
     const weekly = medicine.alerta_sem_fim === 'true';
     const first = weeksLater(clock, 0).at.getTime();
+    const since = Math.max(from.getTime(), dose.alarme_desde ?? 0);
     // Start a week early so that no clock change puts the first wanted occurrence before the loop.
-    let week = weekly ? Math.max(0, Math.floor((from.getTime() - first) / (7 * DAY_MS)) - 1) : 0;
-    for (;; week++) {
+    let week = weekly ? Math.max(0, Math.floor((since - first) / (7 * DAY_MS)) - 1) : 0;
+    for (let taken = 0; taken < perDose; week++) {
       const { due, at } = weeksLater(clock, week);
       if (at.getTime() >= to.getTime()) break;
-      if (at.getTime() >= from.getTime()) {
+      if (at.getTime() >= since) {
         found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due, at });
+        taken += 1;
       }
       if (!weekly) break;
     }

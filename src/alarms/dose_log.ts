@@ -4,6 +4,7 @@ import { webdb } from '../core/webdb.ts';
 import type { SQLTransaction, SqlValue } from '../device/sql/index.ts';
 import { dayOf, momentOfDue, occurrencesBetween, type Occurrence } from './dose-occurrences.ts';
 import type { AlarmeRow, AlertaRow } from './records.ts';
+import { SNOOZE_MS } from './snooze.ts';
 
 /** What became of one due dose. */
 export type DoseState = 'aplicada' | 'pulada' | 'adiada' | 'sem resposta';
@@ -37,14 +38,21 @@ const INSERT =
 
 /**
  * "Apliquei" and "Pular" are the patient's last word on a dose and replace whatever was there (a late
- * "Apliquei" corrects a "sem resposta"); "Adiar" and the log's own "sem resposta" only replace a pending
- * snooze, never an answer.
+ * "Apliquei" corrects a "sem resposta"); "Adiar" replaces a snooze or the log's own "sem resposta", never
+ * an answer. The log's "sem resposta" replaces only a snooze whose ring has come (bound last).
  */
-const ANSWER_SQL = `${INSERT}, alarme_id = excluded.alarme_id, historico_remedio = excluded.historico_remedio WHERE excluded.historico_estado IN ('aplicada', 'pulada') OR HISTORICO.historico_estado = 'adiada'`;
-const UNANSWERED_SQL = `${INSERT} WHERE HISTORICO.historico_estado = 'adiada'`;
+const ANSWER_SQL = `${INSERT}, alarme_id = excluded.alarme_id, historico_remedio = excluded.historico_remedio WHERE excluded.historico_estado IN ('aplicada', 'pulada') OR HISTORICO.historico_estado IN ('adiada', 'sem resposta')`;
+const UNANSWERED_SQL = `${INSERT} WHERE HISTORICO.historico_estado = 'adiada' AND HISTORICO.historico_quando <= ?`;
+/** A snooze whose ring came and went unanswered, its dose's window closed too, is "sem resposta". */
+const STALE_SNOOZES_SQL = "SELECT historico_id, historico_devido, historico_quando FROM HISTORICO WHERE historico_estado = 'adiada' AND historico_quando <= ?";
 
 function params(dose: LoggedDose, state: DoseState, when: number): SqlValue[] {
   return [dose.alarmeId, dose.alertaId, dose.remedio, dose.due, state, when];
+}
+
+/** The statement that gives the log's own verdict at `now`: it leaves alone a snooze still to ring. */
+function unanswered(dose: LoggedDose, when: number, now: number): [string, SqlValue[]] {
+  return [UNANSWERED_SQL, [...params(dose, 'sem resposta', when), now - SNOOZE_MS]];
 }
 
 /** One transaction: resolves after the commit, rejects with the database's message after the rollback. */
@@ -90,7 +98,7 @@ function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { 
         const until = scope === undefined ? cutoff : now;
         for (const due of since < until ? occurrencesBetween([medicine], doses, new Date(since), new Date(until)) : []) {
           const when = Math.min(due.at.getTime() + ANSWER_WINDOW_MS, now);
-          t.executeSql(UNANSWERED_SQL, params(due, 'sem resposta', when), (_t, done) => { tally.marked += done.rowsAffected; });
+          t.executeSql(...unanswered(due, when, now), (_t, done) => { tally.marked += done.rowsAffected; });
         }
         next = Math.max(since, until);
       }
@@ -105,6 +113,13 @@ function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { 
       t.executeSql('INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde', [scope.alertaId, now]);
     }
     if (scope === undefined) {
+      // A snooze judged while it was still to ring is judged once its ring and its window are over.
+      t.executeSql(STALE_SNOOZES_SQL, [now - SNOOZE_MS], (t2, stale) => {
+        for (const row of rowsOf<{ historico_id: number; historico_devido: string }>(stale)) {
+          if (momentOfDue(row.historico_devido).getTime() + ANSWER_WINDOW_MS > now) continue;
+          t2.executeSql("UPDATE HISTORICO SET historico_estado = 'sem resposta', historico_quando = ? WHERE historico_id = ? AND historico_estado = 'adiada'", [now, row.historico_id], (_t, done) => { tally.marked += done.rowsAffected; });
+        }
+      });
       // A delete that was cut short, or one from before the log existed, still leaves its history marked.
       t.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id NOT IN (SELECT alerta_id FROM ALERTA)');
       t.executeSql("UPDATE HISTORICO SET historico_excluido = '1' WHERE historico_excluido = '0' AND alerta_id NOT IN (SELECT alerta_id FROM ALERTA)");

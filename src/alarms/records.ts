@@ -40,6 +40,11 @@ export interface AlarmeRow {
   alarme_remedio: string;
   alarme_enabled: string;
   alerta_id: number;
+  /**
+   * From when the row rings (epoch ms): the moment it was stored. Its earlier moments never rang.
+   * Null for rows stored before the column existed.
+   */
+  alarme_desde?: number | null;
 }
 
 /** Switches are stored as "1" and "0"; a switch reads as on when its text is the number 1. */

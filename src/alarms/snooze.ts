@@ -5,7 +5,7 @@
  */
 export const SNOOZE_MS = 10 * 60_000;
 
-const SNOOZE_BASE = 900_000_000;
+export const SNOOZE_BASE = 900_000_000;
 const SNOOZE_END = 1_000_000_000;
 
 /** The identifier of a dose's snoozed ring; one per dose, so a second "Adiar" replaces the first. */

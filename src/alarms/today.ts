@@ -1,7 +1,9 @@
 import './today.css';
 import { shortDayOfTheWeek, twoDigits as two } from '../core/helpers.ts';
-import { dayOf, occurrencesBetween, type Occurrence } from './dose-occurrences.ts';
-import { spaceDoses, spacingLabel } from './dose-spacing.ts';
+import { ringsBetween, occurrenceKey } from './desired/ring-times.ts';
+import { dayOf, momentOfDue, type Occurrence } from './dose-occurrences.ts';
+import { spacingLabel } from './dose-spacing.ts';
+import { SNOOZE_MS } from './snooze.ts';
 import { ANSWER_WINDOW_MS, type DoseAnswer, type DoseState, type LogRow } from './dose_log.ts';
 import { STATE_LABEL } from './history-summary.ts';
 import type { AlarmeRow, AlertaRow } from './records.ts';
@@ -39,16 +41,15 @@ const LABEL: Readonly<Record<TodayState, string>> = { ...STATE_LABEL, prevista: 
 /** How far ahead the next dose is looked for: every dose repeats within a week. */
 const AHEAD_DAYS = 8;
 
-/** Today's doses with their state, and the next dose to ring. */
+/** Today's doses with their state, and the next dose to ring (a snoozed ring counts). */
 export function buildToday({ medicines, doses, log, now, spacing }: TodayInput): TodayModel {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const ahead = new Date(now.getFullYear(), now.getMonth(), now.getDate() + AHEAD_DAYS);
-  const listOrder = [...medicines].sort((a, b) => b.alerta_id - a.alerta_id).map((m) => m.alerta_id);
-  const found = occurrencesBetween(medicines, doses, midnight, ahead);
-  const answers = new Map(log.map((row) => [`${row.alerta_id} ${row.historico_devido}`, row.historico_estado]));
+  const found = ringsBetween(medicines, doses, midnight, ahead, spacing);
+  const answers = new Map(log.map((row) => [occurrenceKey({ alertaId: row.alerta_id, due: row.historico_devido }), row]));
   const today = dayOf(now);
-  const all = spaceDoses(found, listOrder, spacing).map(({ dose, ringAt, after }): TodayDose => {
-    const logged = answers.get(`${dose.alertaId} ${dose.due}`);
+  const all = found.map(({ occurrence: dose, ringAt, after }): TodayDose => {
+    const logged = answers.get(occurrenceKey(dose))?.historico_estado;
     const open = now.getTime() < dose.at.getTime() + ANSWER_WINDOW_MS;
     let state: TodayState;
     if (logged !== undefined) state = logged;
@@ -57,8 +58,24 @@ export function buildToday({ medicines, doses, log, now, spacing }: TodayInput):
     const answerable = ringAt.getTime() <= now.getTime() && open && state !== 'aplicada' && state !== 'pulada';
     return { occurrence: dose, ringAt, ...(after === undefined ? {} : { after }), state, answerable };
   });
-  all.sort((a, b) => a.ringAt.getTime() - b.ringAt.getTime());
-  const next = all.find((d) => d.state === 'prevista');
+  // Answers given today to doses an edit has since moved keep their line.
+  const shown = new Set(all.map((d) => occurrenceKey(d.occurrence)));
+  for (const row of log) {
+    if (!row.historico_devido.startsWith(today) || shown.has(occurrenceKey({ alertaId: row.alerta_id, due: row.historico_devido }))) continue;
+    const at = momentOfDue(row.historico_devido);
+    const occurrence = { alertaId: row.alerta_id, alarmeId: row.alarme_id ?? 0, remedio: row.historico_remedio, due: row.historico_devido, at };
+    all.push({ occurrence, ringAt: at, state: row.historico_estado, answerable: false });
+  }
+  all.sort((a, b) => a.ringAt.getTime() - b.ringAt.getTime() || b.occurrence.alertaId - a.occurrence.alertaId);
+  const candidates = all.filter((d) => d.state === 'prevista').map((d) => ({ dose: d, at: d.ringAt.getTime() }));
+  // A snoozed dose rings again 10 minutes after "Adiar".
+  for (const dose of all) {
+    const row = answers.get(occurrenceKey(dose.occurrence));
+    if (dose.state !== 'adiada' || row?.historico_quando == null) continue;
+    const at = row.historico_quando + SNOOZE_MS;
+    if (at > now.getTime()) candidates.push({ dose: { ...dose, ringAt: new Date(at) }, at });
+  }
+  const next = candidates.sort((a, b) => a.at - b.at)[0]?.dose;
   return { doses: all.filter((d) => d.occurrence.due.startsWith(today)), ...(next === undefined ? {} : { next }), now };
 }
 

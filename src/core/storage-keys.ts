@@ -4,6 +4,4 @@ export const STORAGE_KEYS = {
   push: 'push',
   /** "1" or "0": whether eye drops due in the same minute ring 5 minutes apart; absent means on. */
   doseSpacing: 'alarms.doseSpacing',
-  /** JSON list of the dose ids whose notifications were last handed over moved by the spacing. */
-  spacedDoses: 'alarms.spacedDoses',
 } as const;

@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { previewScheduler } from '../test/alarm-fixtures.ts';
+import type { previewScheduler } from '../../test/alarm-fixtures.ts';
 
 const preview = vi.hoisted(() => ({ current: undefined as ReturnType<typeof previewScheduler> | undefined }));
-vi.mock('../device/notifications/index.ts', async () => {
-  const fixtures = await import('../test/alarm-fixtures.ts');
+vi.mock('../../device/notifications/index.ts', async () => {
+  const fixtures = await import('../../test/alarm-fixtures.ts');
   preview.current = fixtures.previewScheduler();
   return { notifications: preview.current.scheduler };
 });
-vi.mock('../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
+vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
-const { MemoryStorage } = await import('../test/alarm-fixtures.ts');
-const { saveMedicine } = await import('./alerta_add.ts');
-const { alerta_db } = await import('./alerta_db.ts');
-const { alerta_organizer } = await import('./alerta_organizer.ts');
-const { respace } = await import('./respace.ts');
-const { onAllMedicines } = await import('./medicine-queue.ts');
-const { setSpacing } = await import('./spacing-setting.ts');
-const { webdb } = await import('../core/webdb.ts');
-const { navigation } = await import('../core/navigation.ts');
-const { notifications } = await import('../device/notifications/index.ts');
-const { STORAGE_KEY } = await import('../device/notifications/web.ts');
+const { MemoryStorage } = await import('../../test/alarm-fixtures.ts');
+const { saveMedicine } = await import('../alerta_add.ts');
+const { alerta_db } = await import('../alerta_db.ts');
+const { alerta_organizer } = await import('../alerta_organizer.ts');
+const { reconcileAlarms } = await import('./reconcile.ts');
+const { onAllMedicines } = await import('../medicine-queue.ts');
+const { setSpacing } = await import('../spacing-setting.ts');
+const { webdb } = await import('../../core/webdb.ts');
+const { navigation } = await import('../../core/navigation.ts');
+const { notifications } = await import('../../device/notifications/index.ts');
+const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 
 const NOW = new Date(2026, 11, 23, 10, 0);
 const TIMOLOL = 1766491200000;
@@ -34,8 +34,9 @@ const scheduler = () => {
 };
 /** Each pending dose's ring time and text, by medicine. */
 async function rings(): Promise<Record<string, string[]>> {
-  // After whatever the operations queued, the respacing included.
+  // After whatever the operations queued, their reconciliation included.
   await onAllMedicines(() => Promise.resolve());
+  await reconcileAlarms();
   await notifications.idle();
   const out: Record<string, string[]> = {};
   for (const n of scheduler().stored()) {
@@ -73,10 +74,10 @@ describe('five minutes between two eye drops on the notifications', () => {
   it('moves the older medicine\'s doses 5 minutes after the newer one\'s, and back when the switch is off', async () => {
     expect(await rings()).toEqual(SPACED);
     await setSpacing(false);
-    await respace();
+    await reconcileAlarms();
     expect(await rings()).toEqual(ALONE);
     await setSpacing(true);
-    await respace();
+    await reconcileAlarms();
     expect(await rings()).toEqual(SPACED);
   });
 

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import type { AlarmeRow, AlertaRow } from './records.ts';
-import { nextRings, planSpacing } from './spacing-plan.ts';
+import { dueOf } from '../dose-occurrences.ts';
+import type { AlarmeRow, AlertaRow } from '../records.ts';
+import { desiredNotifications } from './desired.ts';
+import { ringsBetween } from './ring-times.ts';
+
+const state = (medicines: AlertaRow[], doses: AlarmeRow[], spacing = true) => ({ medicines, doses, reminders: [], snoozes: [], spacing });
+/** Each dose's wait at its next ring, by dose id. */
+function planSpacing(medicines: AlertaRow[], doses: AlarmeRow[], on: boolean, now: Date): Map<number, { shiftMs: number; after: string }> {
+  const plan = new Map<number, { shiftMs: number; after: string }>();
+  const seen = new Set<number>();
+  for (const ring of ringsBetween(medicines, doses, now, new Date(now.getTime() + 8 * 86_400_000), on)) {
+    if (seen.has(ring.occurrence.alarmeId)) continue;
+    seen.add(ring.occurrence.alarmeId);
+    if (ring.after !== undefined) plan.set(ring.occurrence.alarmeId, { shiftMs: ring.ringAt.getTime() - ring.occurrence.at.getTime(), after: ring.after });
+  }
+  return plan;
+}
 
 const medicine = (id: number, name: string, semFim = true): AlertaRow => ({
   alerta_id: id, alerta_dt_inicio: '', alerta_dt_fim: '', alerta_remedio: name, alerta_hora: '08', alerta_minuto: '00',
@@ -21,12 +36,12 @@ describe('spacing of the notifications handed to the phone', () => {
   const brimonidina = medicine(3, 'Brimonidina');
 
   it('takes each dose at its next ring: a weekly one in the coming week, a one-time one when still to come', () => {
-    const rings = nextRings([timolol, medicine(4, 'Colírio', false)], [
+    const { records } = desiredNotifications(state([timolol, medicine(4, 'Colírio', false)], [
       ...daily(1, 'Timolol', '08:00', 10),
       { alarme_id: 40, alarme_data: '22/12/2026 08:00:00', alarme_remedio: 'Colírio', alarme_enabled: '1', alerta_id: 4 },
       { alarme_id: 41, alarme_data: '05/01/2027 08:00:00', alarme_remedio: 'Colírio', alarme_enabled: '1', alerta_id: 4 },
-    ], NOW);
-    expect(rings.map((r) => `${r.alarmeId}@${r.due}`).sort()).toEqual([
+    ]), NOW.getTime());
+    expect([...records.values()].map((r) => `${r.id}@${dueOf(r.date)}`).sort()).toEqual([
       '10@2026-12-27 08:00', '11@2026-12-28 08:00', '12@2026-12-29 08:00', '13@2026-12-30 08:00',
       '14@2026-12-24 08:00', '15@2026-12-25 08:00', '16@2026-12-26 08:00', '41@2027-01-05 08:00',
     ].sort());
