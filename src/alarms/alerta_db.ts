@@ -12,6 +12,8 @@ import { dose_log } from './dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
 import { reconcileAlarms } from './desired/reconcile.ts';
 import { SNOOZE_BASE } from './snooze.ts';
+import { wallOfMoment } from './dates.ts';
+import { toInstant, WEEK_MS } from '../device/notifications/wall-clock.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type DoseRecord, type MedicineRecord } from './records.ts';
 
 /** Handles whose tables were made already: a look-up per pending notification need not make them again. */
@@ -79,19 +81,35 @@ function doseInsert(dose: DoseRecord, since: number): BatchStatement {
 /**
  * The statements that turn a medicine's dose rows into `doses`: a row whose moment stays keeps its id
  * (so its answers, its snoozed ring and a notification in the tray still name it) and takes the new
- * name; rows of moments gone are deleted; new moments are inserted, ringing from `since`. The kept ids
- * are written into `doses`. For a caller that runs alone on the medicine and has just read `old`.
+ * name; rows of moments gone are deleted; new moments are inserted, ringing from `since`. A weekly row
+ * is the same dose as a new row of its weekly place a week or more later, once the weeks between have
+ * passed: it stays as it is, with the rings it already gave. The kept ids are written into `doses`.
+ * For a caller that runs alone on the medicine and has just read `old`.
  */
-function doseChanges(alertaId: number, old: readonly Pick<AlarmeRow, 'alarme_id' | 'alarme_data'>[], doses: DoseRecord[], since: number): { statements: BatchStatement[]; added: DoseRecord[]; removedIds: number[] } {
-  const free = new Map<string, number[]>();
-  for (const row of old) free.set(row.alarme_data, [...(free.get(row.alarme_data) ?? []), row.alarme_id]);
+function doseChanges(alertaId: number, old: readonly Pick<AlarmeRow, 'alarme_id' | 'alarme_data'>[], doses: DoseRecord[], since: number, weekly: boolean): { statements: BatchStatement[]; added: DoseRecord[]; removedIds: number[] } {
+  const free = new Map<number, { id: number; data: string; wall: number }>();
+  for (const row of old) free.set(row.alarme_id, { id: row.alarme_id, data: row.alarme_data, wall: wallOfMoment(row.alarme_data) });
+  const take = (dose: DoseRecord, row: { id: number; data: string }): void => {
+    dose.alarme_id = row.id;
+    dose.alarme_data = row.data;
+    free.delete(row.id);
+  };
   const added: DoseRecord[] = [];
+  const unmatched: DoseRecord[] = [];
   for (const dose of doses) {
-    const id = free.get(dose.alarme_data)?.shift();
-    if (id === undefined) added.push(dose);
-    else dose.alarme_id = id;
+    const same = [...free.values()].find((row) => row.data === dose.alarme_data);
+    if (same === undefined) unmatched.push(dose);
+    else take(dose, same);
   }
-  const removedIds = [...free.values()].flat();
+  for (const dose of unmatched) {
+    const wall = wallOfMoment(dose.alarme_data);
+    const place = weekly && toInstant(wall - WEEK_MS).getTime() < since
+      ? [...free.values()].find((row) => row.wall < wall && (wall - row.wall) % WEEK_MS === 0)
+      : undefined;
+    if (place === undefined) added.push(dose);
+    else take(dose, place);
+  }
+  const removedIds = [...free.keys()];
   const statements: BatchStatement[] = [
     ...chunked(removedIds).map((ids) => ({ sql: `DELETE FROM ALARME WHERE alerta_id = ? AND alarme_id IN (${ids.map(() => '?').join(', ')})`, params: [alertaId, ...ids] })),
     { sql: 'UPDATE ALARME SET alarme_remedio = (SELECT alerta_remedio FROM ALERTA WHERE ALERTA.alerta_id = ?) WHERE alerta_id = ?', params: [alertaId, alertaId] },
@@ -224,7 +242,7 @@ export const alerta_db = {
    */
   async replaceMedicine(record: MedicineRecord, doses: DoseRecord[], now = Date.now()): Promise<StoredDoses> {
     const id = record.alerta_id;
-    const change = doseChanges(id, await storedDoses(id), doses, now);
+    const change = doseChanges(id, await storedDoses(id), doses, now, record.alerta_sem_fim);
     const results = await inOneTransaction([
       { sql: 'SELECT alerta_enabled FROM ALERTA WHERE alerta_id = ?', params: [id], check: oneRow },
       {
@@ -242,8 +260,8 @@ export const alerta_db = {
    * Replaces the doses of a stored medicine, keeping its fields and switch (and the rows of moments that
    * stay); for the start-up repair, which runs where no other operation on the medicine can.
    */
-  async replaceDoses(alertaId: number, doses: DoseRecord[], now = Date.now()): Promise<StoredDoses> {
-    const change = doseChanges(alertaId, await storedDoses(alertaId), doses, now);
+  async replaceDoses(alertaId: number, doses: DoseRecord[], weekly: boolean, now = Date.now()): Promise<StoredDoses> {
+    const change = doseChanges(alertaId, await storedDoses(alertaId), doses, now, weekly);
     const results = await inOneTransaction([
       { sql: 'SELECT alerta_enabled FROM ALERTA WHERE alerta_id = ?', params: [alertaId], check: oneRow },
       ...change.statements,

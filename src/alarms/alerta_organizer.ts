@@ -82,7 +82,7 @@ async function repairRows(now: Date, report: RepairReport): Promise<void> {
     const fresh = doseRecords(record, calculateFrequencia(record, record.alerta_sem_fim, now));
     await dose_log.settle(medicine.alerta_id, now.getTime());
     try {
-      await alerta_db.replaceDoses(medicine.alerta_id, fresh, now.getTime());
+      await alerta_db.replaceDoses(medicine.alerta_id, fresh, record.alerta_sem_fim, now.getTime());
       report.rebuilt.push(medicine.alerta_id);
     } catch (error) {
       console.log(`reparo: não foi possível refazer as doses do remédio ${medicine.alerta_id}`, error);

@@ -4,7 +4,7 @@ type Pending = { id: number; date: Date };
 const scheduler = vi.hoisted(() => ({ pending: new Map<number, Pending>(), calls: [] as string[] }));
 vi.mock('../device/notifications/index.ts', () => ({
   notifications: {
-    apply: vi.fn(({ cancel, schedule }: { cancel: number[]; schedule: Pending[] }) => {
+    apply: vi.fn(({ cancel, schedule }: { cancel: (number | string)[]; schedule: Pending[] }) => {
       for (const id of cancel) { scheduler.calls.push(`cancel ${id}`); scheduler.pending.delete(Number(id)); }
       for (const r of schedule) { scheduler.calls.push(`schedule ${r.id}`); scheduler.pending.set(r.id, r); }
       return Promise.resolve();

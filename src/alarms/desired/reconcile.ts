@@ -58,7 +58,7 @@ export function changeFor(pending: readonly LocalNotificationRecord[], state: Al
   const seen = new Set<number>();
   for (const record of pending) {
     // A phone's plugin may report an id as text.
-    const id = Number(record.id as unknown);
+    const id = Number(String(record.id));
     seen.add(id);
     const wanted = records.get(id);
     if (wanted === undefined) {
