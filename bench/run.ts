@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { CPU_SLOWDOWN, freshProfile, openPhone, report, startServer, type Figure } from './harness.ts';
 import { launchPair, type Launch } from './launch.ts';
 import { reconcile200, saveMedicine } from './stores.ts';
+import { reconcileAfterSave, storeRegimen } from './alarm-reconcile.ts';
 import { ROUTES, screenChanges } from './transitions.ts';
 
 const LAUNCHES = 7;
@@ -107,6 +108,14 @@ try {
     });
     const repairs: number[] = [];
     for (let i = 0; i < 5; i++) repairs.push(await reconcile200(phone.page, phone.cdp));
+    await storeRegimen(phone.page);
+    const afterSaves: number[] = [];
+    for (let i = 0; i < 7; i++) afterSaves.push(await reconcileAfterSave(phone.page, saveMedicine));
+    figures.push({
+      name: 'reconciling 10 medicines at 6 a day and 5 reminders after a save',
+      unit: 'ms', budget: 50, values: afterSaves,
+      clock: 'the save\'s reconciliation run begun (after its commit) → its one change applied to the pending list (the app\'s performance measure "alarms-reconcile")',
+    });
     figures.push({
       name: 'reconciliation of 200 orphaned pending notifications',
       unit: 'ms', budget: 150, values: repairs,

@@ -112,6 +112,10 @@ export async function reconcileWith(
   return { pending, cancelled: [...change.cancel], scheduled: change.schedule.map((r) => r.id), state, now };
 }
 
+const RUN_START = 'alarms-reconcile-start';
+/** The name of the measure of each run, from its start to its change applied. */
+export const RUN_MEASURE = 'alarms-reconcile';
+
 let tail: Promise<unknown> = Promise.resolve();
 let next: Promise<Reconciled | undefined> | undefined;
 
@@ -122,9 +126,13 @@ let next: Promise<Reconciled | undefined> | undefined;
  */
 export function reconcileAlarms(): Promise<Reconciled | undefined> {
   if (next === undefined) {
-    const run = tail.then(() => {
+    const run = tail.then(async () => {
       next = undefined;
-      return reconcileWith(notifications);
+      // Marks the benchmark reads: the run's start, and the end of its one request to the scheduler.
+      performance.mark(RUN_START);
+      const done = await reconcileWith(notifications);
+      performance.measure(RUN_MEASURE, RUN_START);
+      return done;
     }).catch((error: unknown) => {
       console.log('alarmes: notificações não conferidas', error);
       return undefined;
