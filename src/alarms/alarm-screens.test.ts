@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { medicineCard } from './alerta_menu.ts';
+import { heldUntilText, medicineCard } from './alerta_menu.ts';
 import { buildAlarmeList, editorTime, showDosePreview } from './dose-preview.ts';
 import type { AlertaRow } from './records.ts';
 
@@ -16,6 +16,20 @@ describe('the medicine card says how often', () => {
     ['once a day until its end', row({ alerta_sem_fim: 'false', alerta_frequencia: 24 }), 'A cada 24 horas · até 30/01/2027'],
   ])('%s', (_what, medicine, expected) => {
     expect(medicineCard(medicine).querySelector('.how-often')?.textContent).toBe(expected);
+  });
+});
+
+describe('the alarm list', () => {
+  it('shows a spaced medicine\'s time and what it waits for on its card', () => {
+    const card = medicineCard(row({}), { clock: '08:05', after: 'Latanoprosta' });
+    expect([card.querySelector('.time b')?.textContent, card.querySelector('.card-spacing')?.textContent]).toEqual(['08:05', '5 min após Latanoprosta']);
+  });
+
+  it.each([
+    [new Date(2027, 0, 1, 10, 0), 'Alarmes garantidos até sexta-feira, 10:00. Abra o aplicativo antes disso.'],
+    [new Date(2027, 0, 3, 7, 5), 'Alarmes garantidos até domingo, 07:05. Abra o aplicativo antes disso.'],
+  ])('says until when the phone holds every alarm: %s', (until, text) => {
+    expect(heldUntilText(until)).toBe(text);
   });
 });
 

@@ -7,6 +7,10 @@ import { share } from '../device/share/index.ts';
 import { toast } from '../device/toast/index.ts';
 import { alerta_db } from './alerta_db.ts';
 import { dose_log } from './dose_log.ts';
+import { occurrenceKey, ringClock, ringsBetween } from './desired/ring-times.ts';
+import { momentOfDue } from './dose-occurrences.ts';
+import type { AlarmeRow, AlertaRow } from './records.ts';
+import { isSpacingOn } from './spacing-setting.ts';
 import {
   appliedText, dayLabel, lastDays, medicineTitle, shareText, STATE_LABEL, summarize, type MedicineHistory, type Period,
 } from './history-summary.ts';
@@ -57,6 +61,14 @@ export function medicineBlock(history: MedicineHistory): HTMLElement {
   return block;
 }
 
+/** The time each dose of the period rang at, from the same rings the notifications use. */
+function ringTimes({ medicines, doses }: { medicines: AlertaRow[]; doses: AlarmeRow[] }, period: Period, spacing: boolean): Map<string, string> {
+  const from = momentOfDue(`${period.from} 00:00`);
+  const to = momentOfDue(`${period.to} 00:00`);
+  to.setDate(to.getDate() + 1);
+  return new Map(ringsBetween(medicines, doses, from, to, spacing).map((ring) => [occurrenceKey(ring.occurrence), ringClock(ring)]));
+}
+
 export function start({ root, params }: ScreenContext): void {
   const list = root.querySelector<HTMLElement>('#historico_lista');
   const notice = root.querySelector<HTMLElement>('#historico_aviso');
@@ -76,8 +88,8 @@ export function start({ root, params }: ScreenContext): void {
       await alerta_db.initialize();
       // Doses left unanswered since the last start are judged before they are shown.
       await dose_log.markUnanswered();
-      const [rows, medicines] = await Promise.all([dose_log.between(period.from, period.to), dose_log.medicines()]);
-      shown = summarize(rows, medicines).filter((h) => only === null || String(h.alertaId) === only);
+      const [rows, medicines, stored, spacing] = await Promise.all([dose_log.between(period.from, period.to), dose_log.medicines(), alerta_db.readAll(), isSpacingOn()]);
+      shown = summarize(rows, medicines, ringTimes(stored, period, spacing)).filter((h) => only === null || String(h.alertaId) === only);
     } catch (error) {
       console.log(error);
       list.textContent = 'Não foi possível ler o histórico. Tente novamente.';

@@ -44,7 +44,12 @@ export interface MedicineHistory {
  * The history of each medicine over a period, from the log's rows (oldest first): the medicines stored now
  * in the list's order, each even without doses in the period, then the deleted ones that have some.
  */
-export function summarize(rows: readonly LogRow[], medicines: readonly { alerta_id: number; alerta_remedio: string }[]): MedicineHistory[] {
+export function summarize(
+  rows: readonly LogRow[],
+  medicines: readonly { alerta_id: number; alerta_remedio: string }[],
+  /** The time each logged dose rang at, by "medicine due" (a spaced drop rang later than it was due). */
+  rangAt: ReadonlyMap<string, string> = new Map(),
+): MedicineHistory[] {
   const byMedicine = new Map<number, MedicineHistory>();
   for (const medicine of medicines) {
     byMedicine.set(medicine.alerta_id, { alertaId: medicine.alerta_id, remedio: medicine.alerta_remedio, deleted: false, days: [], applied: 0, due: 0, missedDays: [] });
@@ -65,7 +70,7 @@ export function summarize(rows: readonly LogRow[], medicines: readonly { alerta_
       entry = { day, doses: [] };
       history.days.unshift(entry);
     }
-    entry.doses.push({ time: row.historico_devido.slice(11, 16), state: row.historico_estado });
+    entry.doses.push({ time: rangAt.get(`${row.alerta_id} ${row.historico_devido}`) ?? row.historico_devido.slice(11, 16), state: row.historico_estado });
     history.due++;
     if (row.historico_estado === 'aplicada') history.applied++;
     if ((row.historico_estado === 'pulada' || row.historico_estado === 'sem resposta') && history.missedDays.at(-1) !== day) history.missedDays.push(day);

@@ -25,6 +25,8 @@ const { navigation } = await import('../../core/navigation.ts');
 const { notifications } = await import('../../device/notifications/index.ts');
 const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 const { changeFor, readAlarmState, reconcileAlarms } = await import('./reconcile.ts');
+const { occurrenceKey, ringClock, ringsBetween } = await import('./ring-times.ts');
+const { summarize } = await import('../history-summary.ts');
 
 const at = (day: number, hours: number, minutes = 0): Date => new Date(2026, 11, day, hours, minutes);
 const TIMOLOL = 1766491200000;
@@ -94,6 +96,26 @@ describe('notifications follow what is stored', () => {
     expect(ringsOf('Timolol')[0]).toBe('23/12 08:05 08:05 - Está na hora de aplicar o seu colírio Timolol. Aguarde 5 minutos após o colírio Latanoprosta');
     expect(ringsOf('Timolol')).toHaveLength(7);
     expect(changeFor(await notifications.getPending(), await readAlarmState(Date.now()), Date.now())).toEqual({ cancel: [], schedule: [] });
+  });
+
+  it('shows a spaced drop at the same time on its notification, in "Hoje", in the history and on its snooze', async () => {
+    await twoAtEight();
+    setNow(at(23, 8, 6));
+    const [timolol] = await alerta_db.getAlarmeWhereAlerta(TIMOLOL);
+    const dose = await occurrenceOfNotification(timolol?.alarme_id ?? -1);
+    if (dose === undefined) throw new Error('no dose');
+    await answerDose(dose, 'adiada');
+    const stored = await alerta_db.readAll();
+    const log = await dose_log.between('2026-12-23', '2026-12-23');
+    const today = buildToday({ ...stored, log, now: at(23, 8, 6), spacing: true });
+    const rang = new Map(ringsBetween(stored.medicines, stored.doses, at(23, 0), at(24, 0), true).map((r) => [occurrenceKey(r.occurrence), ringClock(r)]));
+    const history = summarize(log, [{ alerta_id: TIMOLOL, alerta_remedio: 'Timolol' }], rang);
+    expect({
+      notification: ringsOf('Timolol').find((n) => n.startsWith('24/12'))?.slice(6, 11),
+      snooze: scheduler().stored().find((n) => n.id === snoozeIdOf(timolol?.alarme_id ?? -1))?.message.slice(0, 5),
+      today: today.doses.filter((d) => d.occurrence.alertaId === TIMOLOL).map((d) => clock(d.ringAt.toISOString()).slice(6)),
+      history: history[0]?.days[0]?.doses.map((d) => d.time),
+    }).toEqual({ notification: '08:05', snooze: '08:05', today: ['08:05'], history: ['08:05'] });
   });
 
   it('repairs a save cut before its notifications were handed over, and then has nothing to do', async () => {
