@@ -170,8 +170,13 @@ export function start({ root, params, signal }: ScreenContext): void {
   signal.addEventListener('abort', () => { clearInterval(timer); });
 
   // Asked once the list's own reconciliation has run, so the phone has planned what the rows want.
-  void reconcileAlarms().then(() => guarded(() => notifications.getHeldUntil())).then((until) => {
-    if (until === undefined || until === null || signal.aborted) return;
+  void reconcileAlarms().then(async (done) => {
+    const phone = await guarded(() => notifications.getHeldUntil());
+    // The earlier of what the phone holds and what a medicine whose rhythm rolls on has handed over.
+    const held = [phone?.getTime(), done?.heldUntil].filter((t): t is number => t !== undefined);
+    return held.length === 0 ? undefined : new Date(Math.min(...held));
+  }).then((until) => {
+    if (until === undefined || signal.aborted) return;
     const notice = text('p', 'form-error held-until', heldUntilText(until));
     notice.setAttribute('role', 'status');
     list.before(notice);

@@ -1,6 +1,6 @@
 import { alerta_db } from './alerta_db.ts';
 import { reconcileAlarms } from './desired/reconcile.ts';
-import { occurrencesBetween, type Occurrence } from './dose-occurrences.ts';
+import { occurrencesBetween, rollsOn, type Occurrence } from './dose-occurrences.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
 import { doseIdOf } from './snooze.ts';
 
@@ -16,7 +16,9 @@ export async function occurrenceOfNotification(notificationId: number, now = Dat
   if (dose === undefined) return undefined;
   const medicine = await alerta_db.getReminder(dose.alerta_id);
   if (medicine === undefined) return undefined;
-  return occurrencesBetween([medicine], [dose], new Date(now - LOOK_BACK_MS), new Date(now + 1)).at(-1);
+  // A rolling medicine's row is every N-th dose of its N rows: they are read together.
+  const rows = rollsOn(medicine) ? await alerta_db.getAlarmeWhereAlerta(medicine.alerta_id) : [dose];
+  return occurrencesBetween([medicine], rows, new Date(now - LOOK_BACK_MS), new Date(now + 1)).filter((o) => o.alarmeId === dose.alarme_id).at(-1);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { twoDigits as two } from '../core/helpers.ts';
-import { toInstant, wallAt } from '../device/notifications/wall-clock.ts';
+import { HOUR_MS, toInstant, wallAt, wallOf } from '../device/notifications/wall-clock.ts';
+import { wallOfDay, wallOfMoment } from './dates.ts';
 import { isOn, type AlarmeRow, type AlertaRow } from './records.ts';
 
 /** One time a dose is due: a one-time dose once, a dose of an uninterrupted medicine every week. */
@@ -58,6 +59,47 @@ function weeksLater(clock: WallClock, weeks: number): { due: string; at: Date } 
   return { due: `${y}-${two(m + 1)}-${two(d)} ${two(clock.hours)}:${two(clock.minutes)}`, at: toInstant(wallAt(y, m + 1, d, clock.hours, clock.minutes)) };
 }
 
+const WEEK_HOURS = 7 * 24;
+/** A rolling series is followed this far at most in one look: further is never asked for at once. */
+const ROLLING_SPAN_MS = 40 * DAY_MS;
+
+/**
+ * Whether an uninterrupted medicine's rhythm does not fit a week (every 5, 10, 16, 20 hours…): a week of
+ * doses repeated weekly would break it once a week, so its doses follow the medicine's own series, each
+ * dose row standing for every N-th of them (N rows), and ring once each, not weekly.
+ */
+export function rollsOn(medicine: Pick<AlertaRow, 'alerta_sem_fim' | 'alerta_frequencia'>): boolean {
+  const hours = Number(medicine.alerta_frequencia);
+  return medicine.alerta_sem_fim === 'true' && Number.isInteger(hours) && hours > 0 && WEEK_HOURS % hours !== 0;
+}
+
+/** The occurrences of a rolling medicine in [from, to): dose k of its series, on the row k's turn names. */
+function rollingBetween(medicine: AlertaRow, doses: readonly AlarmeRow[], from: Date, to: Date, perDose: number): Occurrence[] {
+  const step = Number(medicine.alerta_frequencia) * HOUR_MS;
+  const start = wallOfDay(medicine.alerta_dt_inicio, Number(medicine.alerta_hora), Number(medicine.alerta_minuto));
+  const slots = doses.map((dose) => ({ dose, wall: wallOfMoment(dose.alarme_data) })).filter((s) => !Number.isNaN(s.wall)).sort((a, b) => a.wall - b.wall);
+  const first = slots[0];
+  if (first === undefined || Number.isNaN(start)) return [];
+  const k0 = Math.round((first.wall - start) / step);
+  const end = Math.min(to.getTime(), from.getTime() + ROLLING_SPAN_MS);
+  const found: Occurrence[] = [];
+  const taken = new Map<number, number>();
+  // A day early, so that no clock change puts the first wanted dose before the loop.
+  for (let k = Math.max(k0, Math.floor((wallOf(from) - start) / step) - Math.ceil(DAY_MS / step)); ; k++) {
+    const wall = start + k * step;
+    const at = toInstant(wall);
+    if (at.getTime() >= end) break;
+    const slot = slots[(((k - k0) % slots.length) + slots.length) % slots.length];
+    if (slot === undefined || at.getTime() < from.getTime() || !isOn(slot.dose.alarme_enabled)) continue;
+    if (at.getTime() < (slot.dose.alarme_desde ?? 0) || (taken.get(slot.dose.alarme_id) ?? 0) >= perDose) continue;
+    taken.set(slot.dose.alarme_id, (taken.get(slot.dose.alarme_id) ?? 0) + 1);
+    const d = new Date(wall);
+    const due = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+    found.push({ alertaId: medicine.alerta_id, alarmeId: slot.dose.alarme_id, remedio: slot.dose.alarme_remedio, due, at });
+  }
+  return found;
+}
+
 /**
  * Every occurrence due in [from, to) of the enabled doses of enabled medicines, soonest first (the
  * newest medicine first within one moment, as the list shows them); at most `perDose` of each dose.
@@ -66,9 +108,15 @@ function weeksLater(clock: WallClock, weeks: number): { due: string; at: Date } 
 export function occurrencesBetween(medicines: readonly AlertaRow[], doses: readonly AlarmeRow[], from: Date, to: Date, perDose = Infinity): Occurrence[] {
   const byId = new Map(medicines.filter((m) => isOn(m.alerta_enabled)).map((m) => [m.alerta_id, m]));
   const found: Occurrence[] = [];
+  const rolling = new Map<number, AlarmeRow[]>();
   for (const dose of doses) {
     const medicine = byId.get(dose.alerta_id);
-    if (medicine === undefined || !isOn(dose.alarme_enabled)) continue;
+    if (medicine === undefined) continue;
+    if (rollsOn(medicine)) {
+      rolling.set(medicine.alerta_id, [...(rolling.get(medicine.alerta_id) ?? []), dose]);
+      continue;
+    }
+    if (!isOn(dose.alarme_enabled)) continue;
     const clock = wallClockOf(dose.alarme_data);
     if (clock === undefined) continue;
     const weekly = medicine.alerta_sem_fim === 'true';
@@ -85,6 +133,10 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
       }
       if (!weekly) break;
     }
+  }
+  for (const [alertaId, rows] of rolling) {
+    const medicine = byId.get(alertaId);
+    if (medicine !== undefined) found.push(...rollingBetween(medicine, rows, from, to, perDose));
   }
   return found.sort((a, b) => a.at.getTime() - b.at.getTime() || b.alertaId - a.alertaId);
 }

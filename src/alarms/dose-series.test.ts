@@ -145,7 +145,9 @@ describe('dose series of any medicine in any zone', () => {
           else expect((wall - start) % (hours * HOUR)).toBe(0);
         });
         if (endDays === null) {
-          expect(walls.length).toBe(Math.ceil((7 * 24) / hours) + (firstK === 1 && (7 * 24) % hours === 0 ? 0 : -firstK));
+          // A rhythm that does not fit a week holds a week and two doses, and an hour.
+          const span = (7 * 24) % hours === 0 ? 7 * 24 : 7 * 24 + 2 * hours + 1;
+          expect(walls.length).toBe(firstK === 0 ? Math.ceil(span / hours) : Math.floor(span / hours));
         } else {
           const end = parseMoment(`${dayText(startDay + endDays * 86_400_000)} 23:59:59`).getTime();
           expect(doses.every((d, i) => d.getTime() <= end && (i === 0 || d.getTime() > (doses[i - 1]?.getTime() ?? 0)))).toBe(true);

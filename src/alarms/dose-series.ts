@@ -17,7 +17,7 @@ export interface SeriesInput {
  *
  * Uninterrupted: the doses of one calendar week from the start (the scheduler repeats each weekly, so a
  * dose a week after the start would ring twice); when the start has passed, its weekly place is taken by
- * the dose a week later. With an end date: every dose up to 23:59:59 of that day, the start left out when
+ * the dose a week later. A frequency that does not divide a week rolls instead: a week and two doses. With an end date: every dose up to 23:59:59 of that day, the start left out when
  * it has passed; later past doses stay. Always counted from the medicine's own start.
  */
 export function calculateFrequencia(input: SeriesInput, semFim: boolean, now: Date = new Date()): DoseMoment[] {
@@ -29,7 +29,9 @@ export function calculateFrequencia(input: SeriesInput, semFim: boolean, now: Da
   const startPassed = new DoseMoment(start).getTime() < now.getTime();
   const series: DoseMoment[] = [];
   if (semFim) {
-    const weekEnd = start + WEEK_MS;
+    // A rhythm that does not fit a week rolls on from its own start: its rows stand each for every N-th
+    // dose, and hold more than a week and two doses, so a weekly opening finds the next week handed over.
+    const weekEnd = start + ((7 * 24) % hours === 0 ? WEEK_MS : WEEK_MS + 2 * step + HOUR_MS);
     for (let k = startPassed ? 1 : 0; ; k++) {
       const wall = start + k * step;
       if (startPassed ? wall > weekEnd : wall >= weekEnd) break;

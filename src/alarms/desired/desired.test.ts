@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { calculateFrequencia, doseRecords } from '../alerta_add.ts';
 import { dueOf } from '../dose-occurrences.ts';
 import type { AlarmeRow, AlertaRow } from '../records.ts';
 import { desiredNotifications } from './desired.ts';
@@ -62,5 +63,41 @@ describe('spacing of the notifications handed to the phone', () => {
   it('leaves doses at other minutes, and switched-off medicines, where they are', () => {
     const doses = [...daily(1, 'Timolol', '08:00', 10), ...daily(2, 'Latanoprosta', '08:01', 20), ...daily(3, 'Brimonidina', '08:00', 30)];
     expect(planSpacing([timolol, latanoprosta, { ...brimonidina, alerta_enabled: '0' }], doses, true, NOW).size).toBe(0);
+  });
+});
+
+describe('a rhythm that does not fit a week', () => {
+  const HOUR = 3_600_000;
+  /** The rows a save at `savedAt` stores for an uninterrupted medicine every `hours` from 23/12/2026 08:00. */
+  const saved = (hours: number, savedAt: Date): { medicine: AlertaRow; doses: AlarmeRow[] } => {
+    const record = { alerta_id: 1, alerta_remedio: 'Timolol', alerta_dt_inicio: '23/12/2026', alerta_dt_fim: '', alerta_sem_fim: true, alerta_hora: '08', alerta_minuto: '00', alerta_frequencia: String(hours) };
+    const doses = doseRecords(record, calculateFrequencia(record, true, savedAt)).map((d, i) => ({ alarme_id: i + 1, alarme_data: d.alarme_data, alarme_remedio: 'Timolol', alarme_enabled: '1', alerta_id: 1, alarme_desde: savedAt.getTime() }));
+    return { medicine: { ...medicine(1, 'Timolol'), alerta_dt_inicio: '23/12/2026', alerta_frequencia: hours }, doses };
+  };
+
+  it.each([
+    ['every 5 hours, saved before its start', 5, new Date(2026, 11, 22, 20)],
+    ['every 10 hours, saved after its start', 10, new Date(2026, 11, 23, 9)],
+    ['every 16 hours, saved days after its start', 16, new Date(2026, 11, 26, 9)],
+    ['every 20 hours', 20, new Date(2026, 11, 22, 20)],
+  ])('%s keeps its rhythm for weeks, each dose once, and is held until its last ring handed over', (_label, hours, savedAt) => {
+    const { medicine: m, doses } = saved(hours, savedAt);
+    const rings = ringsBetween([m], doses, savedAt, new Date(savedAt.getTime() + 4 * 7 * 24 * HOUR), false).map((r) => r.ringAt.getTime());
+    const first = new Date(2026, 11, 23, 8).getTime();
+    const k0 = Math.max(0, Math.ceil((savedAt.getTime() - first) / (hours * HOUR)));
+    expect(rings).toEqual(Array.from({ length: rings.length }, (_, i) => first + (k0 + i) * hours * HOUR));
+    expect(savedAt.getTime() + 4 * 7 * 24 * HOUR - (rings.at(-1) ?? 0)).toBeLessThanOrEqual(hours * HOUR);
+
+    // Opened once a week for four weeks: every dose of the rhythm is handed over before it rings.
+    const handedOver = new Set<number>();
+    for (let week = 0; week < 4; week++) {
+      const now = savedAt.getTime() + week * 7 * 24 * HOUR;
+      const wanted = desiredNotifications(state([m], doses), now);
+      expect([...wanted.records.values()].every((r) => r.repeat === undefined)).toBe(true);
+      for (const r of wanted.records.values()) handedOver.add(r.date.getTime());
+      expect(wanted.heldUntil).toBe(Math.max(...[...wanted.records.values()].map((r) => r.date.getTime())));
+      expect(wanted.heldUntil ?? 0).toBeGreaterThanOrEqual(now + 7 * 24 * HOUR);
+    }
+    expect(rings.filter((t) => t < savedAt.getTime() + 4 * 7 * 24 * HOUR).every((t) => handedOver.has(t))).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { weeklyTimeOfWall, WEEK_MS, DAY_MS } from '../../device/notifications/wa
 import { reminderNotification } from '../../reminders/lembrete_add.ts';
 import type { LembreteRow } from '../../reminders/lembrete_db.ts';
 import { DOSE_ACTION_TYPE } from '../dose-action-type.ts';
-import { momentOfDue, occurrencesBetween, type Occurrence } from '../dose-occurrences.ts';
+import { momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../dose-occurrences.ts';
 import { spaceDoses, spacingNote } from '../dose-spacing.ts';
 import type { AlarmeRow, AlertaRow } from '../records.ts';
 import { snoozeIdOf, SNOOZE_MS } from '../snooze.ts';
@@ -37,6 +37,11 @@ export interface DesiredNotifications {
    * left to ring, not cancelled, although it is no longer wanted ahead.
    */
   live: Set<number>;
+  /**
+   * With a medicine whose rhythm does not fit a week: the moment of its last ring handed over, after
+   * which nothing rings until the app is opened again.
+   */
+  heldUntil?: number;
 }
 
 /** Later than any dose: a one-time dose is looked for up to here. */
@@ -101,9 +106,11 @@ export function snoozeRecord(ring: Ring, snoozedAt: number): LocalNotificationRe
 export function desiredNotifications(state: AlarmState, now: number): DesiredNotifications {
   const records = new Map<number, LocalNotificationRecord>();
   const live = new Set<number>();
-  const weeklyIds = new Set(state.medicines.filter((m) => m.alerta_sem_fim === 'true').map((m) => m.alerta_id));
-  const weekly = state.doses.filter((d) => weeklyIds.has(d.alerta_id));
-  const once = state.doses.filter((d) => !weeklyIds.has(d.alerta_id));
+  const weeklyIds = new Set(state.medicines.filter((m) => m.alerta_sem_fim === 'true' && !rollsOn(m)).map((m) => m.alerta_id));
+  const rollingIds = new Set(state.medicines.filter(rollsOn).map((m) => m.alerta_id));
+  // A rolling medicine's next rings are handed over once each, one for every dose row: each row's next.
+  const weekly = state.doses.filter((d) => weeklyIds.has(d.alerta_id) || rollingIds.has(d.alerta_id));
+  const once = state.doses.filter((d) => !weeklyIds.has(d.alerta_id) && !rollingIds.has(d.alerta_id));
 
   const snoozes = state.snoozes.filter((s) => s.historico_quando + SNOOZE_MS >= now);
   const earliestSnoozed = Math.min(...snoozes.map((s) => momentOfDue(s.historico_devido).getTime() - 60_000));
@@ -116,17 +123,25 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
     .map(({ dose, ringAt, after }) => ({ occurrence: dose, ringAt, ...(after === undefined ? {} : { after }) }));
 
   const byKey = new Map<string, Ring>();
+  let heldUntil: number | undefined;
   for (const ring of rings) {
     byKey.set(occurrenceKey(ring.occurrence), ring);
     const id = ring.occurrence.alarmeId;
     live.add(id);
     if (records.has(id) || ring.ringAt.getTime() < now) continue;
     records.set(id, doseRecord(ring, weeklyIds.has(ring.occurrence.alertaId)));
+    // Each row holds one ring of a rolling medicine: the one after the last is not held until the next run.
+    if (rollingIds.has(ring.occurrence.alertaId)) heldUntil = Math.max(heldUntil ?? 0, ring.ringAt.getTime());
   }
-  // A weekly dose that starts beyond the coming week rings first at its own moment.
-  for (const ring of occurrencesBetween(state.medicines, weekly.filter((d) => !records.has(d.alarme_id)), new Date(now), NEVER, 1)) {
+  // A dose that starts beyond the coming week rings first at its own moment.
+  // A rolling medicine's rows are looked at all together: each stands for every N-th dose of N.
+  const waiting = new Set(weekly.filter((d) => !records.has(d.alarme_id)).map((d) => d.alerta_id));
+  const later = weekly.filter((d) => waiting.has(d.alerta_id) && (rollingIds.has(d.alerta_id) || !records.has(d.alarme_id)));
+  for (const ring of occurrencesBetween(state.medicines, later, new Date(now), NEVER, 1)) {
+    if (records.has(ring.alarmeId)) continue;
     live.add(ring.alarmeId);
-    if (!records.has(ring.alarmeId)) records.set(ring.alarmeId, doseRecord({ occurrence: ring, ringAt: ring.at }, true));
+    records.set(ring.alarmeId, doseRecord({ occurrence: ring, ringAt: ring.at }, weeklyIds.has(ring.alertaId)));
+    if (rollingIds.has(ring.alertaId)) heldUntil = Math.max(heldUntil ?? 0, ring.at.getTime());
   }
 
   for (const snooze of snoozes) {
@@ -143,5 +158,5 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
     // A reminder whose moment has passed has rung already: it is not wanted again.
     if (record.date.getTime() >= now) records.set(record.id, record);
   }
-  return { records, live };
+  return { records, live, ...(heldUntil === undefined ? {} : { heldUntil }) };
 }

@@ -49,7 +49,7 @@ type Step =
 const medicineArb: fc.Arbitrary<Medicine> = fc.record({
   hour: fc.integer({ min: 0, max: 23 }),
   minute: fc.constantFrom(0, 5, 30),
-  every: fc.constantFrom(4, 6, 8, 12, 24),
+  every: fc.constantFrom(4, 5, 6, 8, 10, 12, 20, 24),
   startDays: fc.integer({ min: -2, max: 3 }),
   endDays: fc.option(fc.integer({ min: 0, max: 6 })),
 });

@@ -9,7 +9,7 @@ import { dose_log } from '../dose_log.ts';
 import type { AlarmeRow, AlertaRow } from '../records.ts';
 import { SNOOZE_MS } from '../snooze.ts';
 import { isSpacingOn } from '../spacing-setting.ts';
-import { desiredNotifications, type AlarmState, type SnoozeRow } from './desired.ts';
+import { desiredNotifications, type AlarmState, type DesiredNotifications, type SnoozeRow } from './desired.ts';
 
 /** What one run found and did. */
 export interface Reconciled {
@@ -20,6 +20,8 @@ export interface Reconciled {
   /** The stored state the decision was made on, and its moment. */
   state: AlarmState;
   now: number;
+  /** Set when the app must be opened before this moment for later rings to be handed over (see `desiredNotifications`). */
+  heldUntil?: number;
 }
 
 /** Two moments that name the same ring: stored as text, a date may come back a few ms off. */
@@ -51,8 +53,8 @@ function sameWeekly(pending: LocalNotificationRecord, wanted: LocalNotificationR
  * or wanted otherwise, is cancelled; what is wanted and missing, or changed, is scheduled. A one-time
  * notification whose moment has come is left to ring while its dose or reminder is still stored.
  */
-export function changeFor(pending: readonly LocalNotificationRecord[], state: AlarmState, now: number): NotificationChange {
-  const { records, live } = desiredNotifications(state, now);
+export function changeFor(pending: readonly LocalNotificationRecord[], state: AlarmState, now: number, wanted: DesiredNotifications = desiredNotifications(state, now)): NotificationChange {
+  const { records, live } = wanted;
   const cancel: number[] = [];
   const schedule: LocalNotificationRecord[] = [];
   const seen = new Set<number>();
@@ -60,13 +62,13 @@ export function changeFor(pending: readonly LocalNotificationRecord[], state: Al
     // A phone's plugin may report an id as text.
     const id = Number(String(record.id));
     seen.add(id);
-    const wanted = records.get(id);
-    if (wanted === undefined) {
+    const want = records.get(id);
+    if (want === undefined) {
       const ringing = record.repeat !== 'weekly' && new Date(record.date).getTime() <= now && live.has(id);
       if (!ringing) cancel.push(id);
-    } else if (!sameNotification(record, wanted, now)) {
+    } else if (!sameNotification(record, want, now)) {
       cancel.push(id);
-      schedule.push(wanted);
+      schedule.push(want);
     }
   }
   for (const [id, record] of records) if (!seen.has(id)) schedule.push(record);
@@ -107,9 +109,10 @@ export async function reconcileWith(
   const pending = await scheduler.getPending();
   const now = clock();
   const state = await readState(now);
-  const change = changeFor(pending, state, now);
+  const wanted = desiredNotifications(state, now);
+  const change = changeFor(pending, state, now, wanted);
   if (change.cancel.length > 0 || change.schedule.length > 0) await scheduler.apply(change);
-  return { pending, cancelled: [...change.cancel], scheduled: change.schedule.map((r) => r.id), state, now };
+  return { pending, cancelled: [...change.cancel], scheduled: change.schedule.map((r) => r.id), state, now, ...(wanted.heldUntil === undefined ? {} : { heldUntil: wanted.heldUntil }) };
 }
 
 const RUN_START = 'alarms-reconcile-start';
