@@ -1,5 +1,5 @@
 import { twoDigits as two } from '../core/helpers.ts';
-import { HOUR_MS, toInstant, wallAt, wallOf } from '../device/notifications/wall-clock.ts';
+import { HOUR_MS, toInstant, wallOf } from '../device/notifications/wall-clock.ts';
 import { wallOfDay, wallOfMoment } from './dates.ts';
 import { isOn, type AlarmeRow, type AlertaRow } from './records.ts';
 
@@ -51,12 +51,17 @@ function wallClockOf(alarmeData: string): WallClock | undefined {
 }
 
 /** The `weeks`-th weekly occurrence: the same weekday and clock time, counted on the calendar. */
-function weeksLater(clock: WallClock, weeks: number): { due: string; at: Date } {
+function weeksLater(clock: WallClock, weeks: number): { wall: number; at: Date } {
   // The calendar date is counted in UTC, where no day is 23 or 25 hours long.
-  const date = new Date(Date.UTC(clock.year, clock.month, clock.day + 7 * weeks));
-  const [y, m, d] = [date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()];
+  const wall = Date.UTC(clock.year, clock.month, clock.day + 7 * weeks, clock.hours, clock.minutes);
   // A clock time skipped by a daylight-saving change is due when the gap ends, as it rings.
-  return { due: `${y}-${two(m + 1)}-${two(d)} ${two(clock.hours)}:${two(clock.minutes)}`, at: toInstant(wallAt(y, m + 1, d, clock.hours, clock.minutes)) };
+  return { wall, at: toInstant(wall) };
+}
+
+/** "YYYY-MM-DD HH:MM" of a wall time. */
+function dueOfWall(wall: number): string {
+  const d = new Date(wall);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 const WEEK_HOURS = 7 * 24;
@@ -93,9 +98,7 @@ function rollingBetween(medicine: AlertaRow, doses: readonly AlarmeRow[], from: 
     if (slot === undefined || at.getTime() < from.getTime() || !isOn(slot.dose.alarme_enabled)) continue;
     if (at.getTime() < (slot.dose.alarme_desde ?? 0) || (taken.get(slot.dose.alarme_id) ?? 0) >= perDose) continue;
     taken.set(slot.dose.alarme_id, (taken.get(slot.dose.alarme_id) ?? 0) + 1);
-    const d = new Date(wall);
-    const due = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-    found.push({ alertaId: medicine.alerta_id, alarmeId: slot.dose.alarme_id, remedio: slot.dose.alarme_remedio, due, at });
+    found.push({ alertaId: medicine.alerta_id, alarmeId: slot.dose.alarme_id, remedio: slot.dose.alarme_remedio, due: dueOfWall(wall), at });
   }
   return found;
 }
@@ -125,10 +128,10 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
     // Start a week early so that no clock change puts the first wanted occurrence before the loop.
     let week = weekly ? Math.max(0, Math.floor((since - first) / (7 * DAY_MS)) - 1) : 0;
     for (let taken = 0; taken < perDose; week++) {
-      const { due, at } = weeksLater(clock, week);
+      const { wall, at } = weeksLater(clock, week);
       if (at.getTime() >= to.getTime()) break;
       if (at.getTime() >= since) {
-        found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due, at });
+        found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due: dueOfWall(wall), at });
         taken += 1;
       }
       if (!weekly) break;

@@ -32,14 +32,13 @@ export interface SpacedDose<T extends DueDose> {
  */
 export function spaceDoses<T extends DueDose>(doses: readonly T[], listOrder: readonly number[], on: boolean): SpacedDose<T>[] {
   if (!on) return doses.map((dose) => ({ dose, ringAt: dose.at }));
-  const rank = (id: number): number => {
-    const index = listOrder.indexOf(id);
-    return index === -1 ? listOrder.length : index;
-  };
+  const ranks = new Map(listOrder.map((id, index) => [id, index]));
+  const rank = (id: number): number => ranks.get(id) ?? listOrder.length;
   const minuteOf = (date: Date): number => Math.floor(date.getTime() / MINUTE_MS);
+  // Keys worked out once per dose, not at every comparison of the sort.
   const order = doses
-    .map((dose, index) => ({ dose, index }))
-    .sort((a, b) => minuteOf(a.dose.at) - minuteOf(b.dose.at) || rank(a.dose.alertaId) - rank(b.dose.alertaId) || b.dose.alertaId - a.dose.alertaId);
+    .map((dose, index) => ({ dose, index, minute: minuteOf(dose.at), rank: rank(dose.alertaId) }))
+    .sort((a, b) => a.minute - b.minute || a.rank - b.rank || b.dose.alertaId - a.dose.alertaId);
 
   const taken = new Map<number, SpacedDose<T>>();
   const spaced: SpacedDose<T>[] = new Array<SpacedDose<T>>(doses.length);

@@ -46,12 +46,15 @@ export interface DesiredNotifications {
 
 /** Later than any dose: a one-time dose is looked for up to here. */
 const NEVER = new Date(8.64e15);
-/** Weekly doses are compared for spacing over the coming week and a day. */
-const AHEAD_MS = WEEK_MS + DAY_MS;
-/** A drop waiting for others that were due up to this long ago still rings ahead. */
-const BEHIND_MS = 2 * DAY_MS;
+/** Weekly doses are looked at over the coming week, and two hours for a clock change: each rings once in it. */
+const AHEAD_MS = WEEK_MS + 2 * 3_600_000;
+/**
+ * A drop waiting for others that were due up to this long ago still rings ahead: a chain of drops due
+ * together never lasts a day.
+ */
+const BEHIND_MS = DAY_MS;
 
-function doseRecord(ring: Ring, weekly: boolean): LocalNotificationRecord {
+function doseRecord(ring: Ring, weekly: boolean, sound: string): LocalNotificationRecord {
   const { occurrence, after } = ring;
   const note = after === undefined ? '' : `. ${spacingNote(after)}`;
   const clock = ringClock(ring);
@@ -62,7 +65,7 @@ function doseRecord(ring: Ring, weekly: boolean): LocalNotificationRecord {
     date: ring.ringAt,
     badge: 1,
     icon: 'ic_launcher',
-    sound: soundAlert(),
+    sound,
     autoCancel: false,
     actionTypeId: DOSE_ACTION_TYPE,
   };
@@ -106,6 +109,7 @@ export function snoozeRecord(ring: Ring, snoozedAt: number): LocalNotificationRe
 export function desiredNotifications(state: AlarmState, now: number): DesiredNotifications {
   const records = new Map<number, LocalNotificationRecord>();
   const live = new Set<number>();
+  const sound = soundAlert();
   const weeklyIds = new Set(state.medicines.filter((m) => m.alerta_sem_fim === 'true' && !rollsOn(m)).map((m) => m.alerta_id));
   const rollingIds = new Set(state.medicines.filter(rollsOn).map((m) => m.alerta_id));
   // A rolling medicine's next rings are handed over once each, one for every dose row: each row's next.
@@ -129,7 +133,7 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
     const id = ring.occurrence.alarmeId;
     live.add(id);
     if (records.has(id) || ring.ringAt.getTime() < now) continue;
-    records.set(id, doseRecord(ring, weeklyIds.has(ring.occurrence.alertaId)));
+    records.set(id, doseRecord(ring, weeklyIds.has(ring.occurrence.alertaId), sound));
     // Each row holds one ring of a rolling medicine: the one after the last is not held until the next run.
     if (rollingIds.has(ring.occurrence.alertaId)) heldUntil = Math.max(heldUntil ?? 0, ring.ringAt.getTime());
   }
@@ -140,7 +144,7 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
   for (const ring of occurrencesBetween(state.medicines, later, new Date(now), NEVER, 1)) {
     if (records.has(ring.alarmeId)) continue;
     live.add(ring.alarmeId);
-    records.set(ring.alarmeId, doseRecord({ occurrence: ring, ringAt: ring.at }, weeklyIds.has(ring.alertaId)));
+    records.set(ring.alarmeId, doseRecord({ occurrence: ring, ringAt: ring.at }, weeklyIds.has(ring.alertaId), sound));
     if (rollingIds.has(ring.alertaId)) heldUntil = Math.max(heldUntil ?? 0, ring.at.getTime());
   }
 
