@@ -19,8 +19,8 @@ vi.mock('../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.
 
 const { lembrete_db, isPast } = await import('./lembrete_db.ts');
 const { reminderNotification, registerAlarm, LEAD_TIMES, editExisting, GONE_MESSAGE } = await import('./lembrete_add.ts');
-const { alerta_organizer } = await import('../alarms/alerta_organizer.ts');
-const { alerta_db } = await import('../alarms/alerta_db.ts');
+const { alerta_organizer } = await import('../alarms/desired/alerta_organizer.ts');
+const { alerta_db } = await import('../alarms/store/alerta_db.ts');
 const { read, write } = await import('../core/sql.ts');
 const { webdb } = await import('../core/webdb.ts');
 

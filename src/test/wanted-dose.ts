@@ -1,6 +1,6 @@
 import type { LocalNotificationRecord } from '../device/notifications/definitions.ts';
 import { desiredNotifications } from '../alarms/desired/desired.ts';
-import type { AlarmeRow, AlertaRow } from '../alarms/records.ts';
+import type { AlarmeRow, AlertaRow } from '../alarms/store/records.ts';
 
 /** The one dose of a medicine alone, unspaced: the notification the stored state wants for it at `now`. */
 export function wantedDose(dose: { alarme_id: number | ''; alarme_data: string; alarme_remedio: string }, semFim: boolean, now: number): LocalNotificationRecord | undefined {

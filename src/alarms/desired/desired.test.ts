@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { calculateFrequencia, doseRecords } from '../alerta_add.ts';
-import { dueOf } from '../dose-occurrences.ts';
-import type { AlarmeRow, AlertaRow } from '../records.ts';
+import { calculateFrequencia, doseRecords } from '../store/alerta_add.ts';
+import { dueOf } from '../series/dose-occurrences.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 import { desiredNotifications } from './desired.ts';
 import { ringsBetween } from './ring-times.ts';
 

@@ -3,11 +3,11 @@ import type { LocalNotificationRecord } from '../../device/notifications/definit
 import { weeklyTimeOfWall, WEEK_MS, DAY_MS } from '../../device/notifications/wall-clock.ts';
 import { reminderNotification } from '../../reminders/lembrete_add.ts';
 import type { LembreteRow } from '../../reminders/lembrete_db.ts';
-import { DOSE_ACTION_TYPE } from '../dose-action-type.ts';
-import { momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../dose-occurrences.ts';
-import { spaceDoses, spacingNote } from '../dose-spacing.ts';
-import type { AlarmeRow, AlertaRow } from '../records.ts';
-import { snoozeIdOf, SNOOZE_MS } from '../snooze.ts';
+import { DOSE_ACTION_TYPE } from '../adherence/dose-action-type.ts';
+import { momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
+import { spaceDoses, spacingNote } from '../series/dose-spacing.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
+import { snoozeIdOf, SNOOZE_MS } from '../adherence/snooze.ts';
 import { listOrderOf, occurrenceKey, ringClock, type Ring } from './ring-times.ts';
 
 /** A snoozed dose as the log keeps it: "Adiar 10 min" pressed at `historico_quando`. */

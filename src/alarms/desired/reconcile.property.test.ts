@@ -11,12 +11,12 @@ vi.mock('../../device/notifications/index.ts', async () => {
 vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { MemoryStorage } = await import('../../test/alarm-fixtures.ts');
-const { saveMedicine, doseRecords, calculateFrequencia } = await import('../alerta_add.ts');
-const { alerta_db } = await import('../alerta_db.ts');
-const { alerta_organizer } = await import('../alerta_organizer.ts');
-const { answerDose, occurrenceOfNotification } = await import('../dose-actions.ts');
-const { dose_log } = await import('../dose_log.ts');
-const { setSpacing, isSpacingOn } = await import('../spacing-setting.ts');
+const { saveMedicine, doseRecords, calculateFrequencia } = await import('../store/alerta_add.ts');
+const { alerta_db } = await import('../store/alerta_db.ts');
+const { alerta_organizer } = await import('./alerta_organizer.ts');
+const { answerDose, occurrenceOfNotification } = await import('../adherence/dose-actions.ts');
+const { dose_log } = await import('../adherence/dose_log.ts');
+const { setSpacing, isSpacingOn } = await import('../series/spacing-setting.ts');
 const { lembrete_db } = await import('../../reminders/lembrete_db.ts');
 const { webdb } = await import('../../core/webdb.ts');
 const { navigation } = await import('../../core/navigation.ts');

@@ -10,14 +10,14 @@ vi.mock('../../device/notifications/index.ts', async () => {
 vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { MemoryStorage } = await import('../../test/alarm-fixtures.ts');
-const { saveMedicine, doseRecords, calculateFrequencia } = await import('../alerta_add.ts');
-const { alerta_db } = await import('../alerta_db.ts');
-const { alerta_organizer } = await import('../alerta_organizer.ts');
-const { answerDose, occurrenceOfNotification } = await import('../dose-actions.ts');
-const { handleDoseNotification } = await import('../dose-notification-handler.ts');
-const { dose_log } = await import('../dose_log.ts');
-const { buildToday } = await import('../today.ts');
-const { snoozeIdOf } = await import('../snooze.ts');
+const { saveMedicine, doseRecords, calculateFrequencia } = await import('../store/alerta_add.ts');
+const { alerta_db } = await import('../store/alerta_db.ts');
+const { alerta_organizer } = await import('./alerta_organizer.ts');
+const { answerDose, occurrenceOfNotification } = await import('../adherence/dose-actions.ts');
+const { handleDoseNotification } = await import('../adherence/dose-notification-handler.ts');
+const { dose_log } = await import('../adherence/dose_log.ts');
+const { buildToday } = await import('../adherence/today.ts');
+const { snoozeIdOf } = await import('../adherence/snooze.ts');
 const { lembrete_db } = await import('../../reminders/lembrete_db.ts');
 const { read } = await import('../../core/sql.ts');
 const { webdb } = await import('../../core/webdb.ts');
@@ -26,7 +26,7 @@ const { notifications } = await import('../../device/notifications/index.ts');
 const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 const { changeFor, readAlarmState, reconcileAlarms } = await import('./reconcile.ts');
 const { occurrenceKey, ringClock, ringsBetween } = await import('./ring-times.ts');
-const { summarize } = await import('../history-summary.ts');
+const { summarize } = await import('../adherence/history-summary.ts');
 
 const at = (day: number, hours: number, minutes = 0): Date => new Date(2026, 11, day, hours, minutes);
 const TIMOLOL = 1766491200000;

@@ -4,11 +4,11 @@ import type { LocalNotificationRecord, NotificationChange, NotificationScheduler
 import { notifications } from '../../device/notifications/index.ts';
 import { WEEK_MS } from '../../device/notifications/wall-clock.ts';
 import { lembrete_db, type LembreteRow } from '../../reminders/lembrete_db.ts';
-import { alerta_db } from '../alerta_db.ts';
-import { dose_log } from '../dose_log.ts';
-import type { AlarmeRow, AlertaRow } from '../records.ts';
-import { SNOOZE_MS } from '../snooze.ts';
-import { isSpacingOn } from '../spacing-setting.ts';
+import { alerta_db } from '../store/alerta_db.ts';
+import { dose_log } from '../adherence/dose_log.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
+import { SNOOZE_MS } from '../adherence/snooze.ts';
+import { isSpacingOn } from '../series/spacing-setting.ts';
 import { desiredNotifications, type AlarmState, type DesiredNotifications, type SnoozeRow } from './desired.ts';
 
 /** What one run found and did. */

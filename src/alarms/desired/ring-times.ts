@@ -1,7 +1,7 @@
 import { twoDigits as two } from '../../core/helpers.ts';
-import { occurrencesBetween, type Occurrence } from '../dose-occurrences.ts';
-import { spaceDoses } from '../dose-spacing.ts';
-import type { AlarmeRow, AlertaRow } from '../records.ts';
+import { occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
+import { spaceDoses } from '../series/dose-spacing.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 
 /** One due dose with the moment it rings: its own, or later when it waits for another medicine's drop. */
 export interface Ring {

@@ -10,12 +10,12 @@ vi.mock('../../device/notifications/index.ts', async () => {
 vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { MemoryStorage } = await import('../../test/alarm-fixtures.ts');
-const { saveMedicine } = await import('../alerta_add.ts');
-const { alerta_db } = await import('../alerta_db.ts');
-const { alerta_organizer } = await import('../alerta_organizer.ts');
+const { saveMedicine } = await import('../store/alerta_add.ts');
+const { alerta_db } = await import('../store/alerta_db.ts');
+const { alerta_organizer } = await import('./alerta_organizer.ts');
 const { reconcileAlarms } = await import('./reconcile.ts');
-const { onAllMedicines } = await import('../medicine-queue.ts');
-const { setSpacing } = await import('../spacing-setting.ts');
+const { onAllMedicines } = await import('../store/medicine-queue.ts');
+const { setSpacing } = await import('../series/spacing-setting.ts');
 const { webdb } = await import('../../core/webdb.ts');
 const { navigation } = await import('../../core/navigation.ts');
 const { notifications } = await import('../../device/notifications/index.ts');

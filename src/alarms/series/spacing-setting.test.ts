@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STORAGE_KEYS } from '../core/storage-keys.ts';
+import { STORAGE_KEYS } from '../../core/storage-keys.ts';
 import { isSpacingOn, setSpacing, spacingSwitch } from './spacing-setting.ts';
 
 describe('the switch for five minutes between eye drops', () => {

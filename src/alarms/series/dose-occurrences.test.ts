@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dueOf, momentOfDue, occurrencesBetween } from './dose-occurrences.ts';
-import type { AlarmeRow, AlertaRow } from './records.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 
 const medicine = (id: number, semFim: boolean, enabled = '1'): AlertaRow => ({
   alerta_id: id, alerta_dt_inicio: '', alerta_dt_fim: '', alerta_remedio: `M${id}`, alerta_hora: '08', alerta_minuto: '00',

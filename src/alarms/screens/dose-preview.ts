@@ -1,6 +1,6 @@
-import { confirmQuestion } from '../core/confirm.ts';
-import { shortDayOfTheWeek, twoDigits } from '../core/helpers.ts';
-import { icon } from '../core/icons.ts';
+import { confirmQuestion } from '../../core/confirm.ts';
+import { shortDayOfTheWeek, twoDigits } from '../../core/helpers.ts';
+import { icon } from '../../core/icons.ts';
 import { frequencyFrame } from './frequency-dialog.ts';
 
 const WEEKDAY_NAMES = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];

@@ -1,5 +1,5 @@
-import { twoDigits as two } from '../core/helpers.ts';
-import { toInstant, wallAt, type WallTime } from '../device/notifications/wall-clock.ts';
+import { twoDigits as two } from '../../core/helpers.ts';
+import { toInstant, wallAt, type WallTime } from '../../device/notifications/wall-clock.ts';
 
 /**
  * A dose moment that remembers the date and clock time it was counted at. The two differ only when

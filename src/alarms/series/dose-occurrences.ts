@@ -1,7 +1,7 @@
-import { twoDigits as two } from '../core/helpers.ts';
-import { HOUR_MS, toInstant, wallOf } from '../device/notifications/wall-clock.ts';
+import { twoDigits as two } from '../../core/helpers.ts';
+import { HOUR_MS, toInstant, wallOf } from '../../device/notifications/wall-clock.ts';
 import { wallOfDay, wallOfMoment } from './dates.ts';
-import { isOn, type AlarmeRow, type AlertaRow } from './records.ts';
+import { isOn, type AlarmeRow, type AlertaRow } from '../store/records.ts';
 
 /** One time a dose is due: a one-time dose once, a dose of an uninterrupted medicine every week. */
 export interface Occurrence {

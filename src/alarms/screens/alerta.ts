@@ -1,15 +1,15 @@
-import { attachDatePicker } from '../core/date-picker.ts';
-import { fillTwoDigitChoices } from '../core/choices.ts';
-import { frequenciaString } from '../core/helpers.ts';
-import { holdOverlay } from '../core/overlay.ts';
-import { between, FormValidator, required, type Rule } from '../core/validation.ts';
-import type { ScreenContext } from '../core/screen.ts';
-import { calculateFrequencia, saveMedicine, seriesWillRing } from './alerta_add.ts';
-import { alerta_db } from './alerta_db.ts';
-import { dayAt } from './dates.ts';
+import { attachDatePicker } from '../../core/date-picker.ts';
+import { fillTwoDigitChoices } from '../../core/choices.ts';
+import { frequenciaString } from '../../core/helpers.ts';
+import { holdOverlay } from '../../core/overlay.ts';
+import { between, FormValidator, required, type Rule } from '../../core/validation.ts';
+import type { ScreenContext } from '../../core/screen.ts';
+import { calculateFrequencia, saveMedicine, seriesWillRing } from '../store/alerta_add.ts';
+import { alerta_db } from '../store/alerta_db.ts';
+import { dayAt } from '../series/dates.ts';
 import { showDosePreview } from './dose-preview.ts';
 import { askFrequency } from './frequency-dialog.ts';
-import type { AlertaRow, MedicineRecord } from './records.ts';
+import type { AlertaRow, MedicineRecord } from '../store/records.ts';
 import html from './alerta.html?raw';
 
 export { html };

@@ -1,5 +1,5 @@
-import { myAlert } from '../core/helpers.ts';
-import { openModal } from '../core/modal.ts';
+import { myAlert } from '../../core/helpers.ts';
+import { openModal } from '../../core/modal.ts';
 
 export const FREQUENCY_OPTIONS = [
   { label: '1x ao dia', value: 24 },

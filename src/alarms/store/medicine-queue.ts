@@ -1,4 +1,4 @@
-import { navigation } from '../core/navigation.ts';
+import { navigation } from '../../core/navigation.ts';
 
 const noop = (): void => undefined;
 

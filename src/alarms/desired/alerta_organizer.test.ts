@@ -1,30 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { previewScheduler } from '../test/alarm-fixtures.ts';
+import type { previewScheduler } from '../../test/alarm-fixtures.ts';
 
 const preview = vi.hoisted(() => ({ current: undefined as ReturnType<typeof previewScheduler> | undefined }));
-vi.mock('../device/notifications/index.ts', async () => {
-  const fixtures = await import('../test/alarm-fixtures.ts');
+vi.mock('../../device/notifications/index.ts', async () => {
+  const fixtures = await import('../../test/alarm-fixtures.ts');
   preview.current = fixtures.previewScheduler();
   return { notifications: preview.current.scheduler };
 });
-vi.mock('../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
+vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 // These medicines all ring at 08:00: the 5 minutes between their drops have tests of their own.
-vi.mock('./spacing-setting.ts', () => ({ isSpacingOn: () => Promise.resolve(false) }));
+vi.mock('../series/spacing-setting.ts', () => ({ isSpacingOn: () => Promise.resolve(false) }));
 
 const { alerta_organizer, dosesMatchSeries } = await import('./alerta_organizer.ts');
-const { alerta_db } = await import('./alerta_db.ts');
-const { calculateFrequencia, doseRecords, saveMedicine } = await import('./alerta_add.ts');
-const { wantedDose: doseNotification } = await import('../test/wanted-dose.ts');
-const { isSnoozeId, snoozeIdOf } = await import('./snooze.ts');
-const { answerDose } = await import('./dose-actions.ts');
-const { reconcileAlarms } = await import('./desired/reconcile.ts');
-const { lembrete_db } = await import('../reminders/lembrete_db.ts');
-const { reminderNotification } = await import('../reminders/lembrete_add.ts');
-const { read, rowsOf } = await import('../core/sql.ts');
-const { webdb } = await import('../core/webdb.ts');
-const { navigation } = await import('../core/navigation.ts');
-const { notifications } = await import('../device/notifications/index.ts');
-const { STORAGE_KEY } = await import('../device/notifications/web.ts');
+const { alerta_db } = await import('../store/alerta_db.ts');
+const { calculateFrequencia, doseRecords, saveMedicine } = await import('../store/alerta_add.ts');
+const { wantedDose: doseNotification } = await import('../../test/wanted-dose.ts');
+const { isSnoozeId, snoozeIdOf } = await import('../adherence/snooze.ts');
+const { answerDose } = await import('../adherence/dose-actions.ts');
+const { reconcileAlarms } = await import('./reconcile.ts');
+const { lembrete_db } = await import('../../reminders/lembrete_db.ts');
+const { reminderNotification } = await import('../../reminders/lembrete_add.ts');
+const { read, rowsOf } = await import('../../core/sql.ts');
+const { webdb } = await import('../../core/webdb.ts');
+const { navigation } = await import('../../core/navigation.ts');
+const { notifications } = await import('../../device/notifications/index.ts');
+const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 
 const NOW = new Date(2026, 11, 23, 10, 0);
 const scheduler = () => {

@@ -1,19 +1,19 @@
-import { confirmQuestion } from '../core/confirm.ts';
-import { deviceReady } from '../core/device-ready.ts';
-import { myAlert } from '../core/helpers.ts';
-import { holdOverlay } from '../core/overlay.ts';
-import { inOneTransaction, read, rowsOf, type BatchStatement } from '../core/sql.ts';
-import type { SQLResultSet } from '../device/sql/index.ts';
-import { webdb } from '../core/webdb.ts';
-import { guarded } from '../device/guard.ts';
-import { notifications } from '../device/notifications/index.ts';
-import { toast } from '../device/toast/index.ts';
-import { dose_log } from './dose_log.ts';
+import { confirmQuestion } from '../../core/confirm.ts';
+import { deviceReady } from '../../core/device-ready.ts';
+import { myAlert } from '../../core/helpers.ts';
+import { holdOverlay } from '../../core/overlay.ts';
+import { inOneTransaction, read, rowsOf, type BatchStatement } from '../../core/sql.ts';
+import type { SQLResultSet } from '../../device/sql/index.ts';
+import { webdb } from '../../core/webdb.ts';
+import { guarded } from '../../device/guard.ts';
+import { notifications } from '../../device/notifications/index.ts';
+import { toast } from '../../device/toast/index.ts';
+import { dose_log } from '../adherence/dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
-import { reconcileAlarms } from './desired/reconcile.ts';
-import { SNOOZE_BASE } from './snooze.ts';
-import { wallOfMoment } from './dates.ts';
-import { toInstant, WEEK_MS } from '../device/notifications/wall-clock.ts';
+import { reconcileAlarms } from '../desired/reconcile.ts';
+import { SNOOZE_BASE } from '../adherence/snooze.ts';
+import { wallOfMoment } from '../series/dates.ts';
+import { toInstant, WEEK_MS } from '../../device/notifications/wall-clock.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type DoseRecord, type MedicineRecord } from './records.ts';
 
 /** Handles whose tables were made already: a look-up per pending notification need not make them again. */

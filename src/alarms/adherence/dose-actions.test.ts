@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Pending = { id: number; title: string; date: Date; repeat?: 'weekly'; message: string };
 const scheduler = vi.hoisted(() => ({ pending: new Map<number, Pending>() }));
-vi.mock('../device/notifications/index.ts', () => ({
+vi.mock('../../device/notifications/index.ts', () => ({
   notifications: {
     getPending: vi.fn(() => Promise.resolve([...scheduler.pending.values()])),
     apply: vi.fn(({ cancel, schedule }: { cancel: number[]; schedule: Pending[] }) => {
@@ -15,18 +15,18 @@ vi.mock('../device/notifications/index.ts', () => ({
   },
 }));
 
-const { write } = await import('../core/sql.ts');
-const { webdb } = await import('../core/webdb.ts');
+const { write } = await import('../../core/sql.ts');
+const { webdb } = await import('../../core/webdb.ts');
 const { answerDose, occurrenceOfNotification } = await import('./dose-actions.ts');
 const { dose_log } = await import('./dose_log.ts');
-const { alerta_db } = await import('./alerta_db.ts');
+const { alerta_db } = await import('../store/alerta_db.ts');
 const { snoozeIdOf } = await import('./snooze.ts');
 const { handleDoseNotification, DOSE_ANSWERED_EVENT } = await import('./dose-notification-handler.ts');
-const { navigation } = await import('../core/navigation.ts');
+const { navigation } = await import('../../core/navigation.ts');
 
 const MEDICINE = 1766491200000;
 const at = (day: number, hours: number, minutes = 0): number => new Date(2026, 11, day, hours, minutes).getTime();
-const { reconcileAlarms } = await import('./desired/reconcile.ts');
+const { reconcileAlarms } = await import('../desired/reconcile.ts');
 
 describe('answers to a due dose', () => {
   let doseId = 0;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { alerta_add, calculateFrequencia, seriesWillRing } from './alerta_add.ts';
-import { formatMoment } from './dates.ts';
-import { moveWithinWeek } from './dose-preview.ts';
-import { wantedDose as doseNotification } from '../test/wanted-dose.ts';
-import { desiredNotifications } from './desired/desired.ts';
+import { formatMoment } from '../series/dates.ts';
+import { moveWithinWeek } from '../screens/dose-preview.ts';
+import { wantedDose as doseNotification } from '../../test/wanted-dose.ts';
+import { desiredNotifications } from '../desired/desired.ts';
 import type { AlarmeRow, AlertaRow } from './records.ts';
 
 const NOW = new Date(2026, 11, 23, 10, 0, 0);

@@ -1,4 +1,4 @@
-import { HOUR_MS, WEEK_MS } from '../device/notifications/wall-clock.ts';
+import { HOUR_MS, WEEK_MS } from '../../device/notifications/wall-clock.ts';
 import { DoseMoment, wallOfDay } from './dates.ts';
 
 /** The series input as the form gives it. */

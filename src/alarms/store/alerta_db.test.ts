@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { injectFailure, previewScheduler, useFailingEngine } from '../test/alarm-fixtures.ts';
+import { injectFailure, previewScheduler, useFailingEngine } from '../../test/alarm-fixtures.ts';
 
 const preview = vi.hoisted(() => ({ current: undefined as ReturnType<typeof previewScheduler> | undefined }));
-vi.mock('../device/notifications/index.ts', async () => {
-  const fixtures = await import('../test/alarm-fixtures.ts');
+vi.mock('../../device/notifications/index.ts', async () => {
+  const fixtures = await import('../../test/alarm-fixtures.ts');
   preview.current = fixtures.previewScheduler();
   return { notifications: preview.current.scheduler };
 });
-vi.mock('../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
+vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { alerta_db, DELETE_FAILED, SWITCH_OFF_FAILED } = await import('./alerta_db.ts');
 const { saveMedicine, SAVE_FAILED } = await import('./alerta_add.ts');
-const { read, rowsOf } = await import('../core/sql.ts');
-const { webdb } = await import('../core/webdb.ts');
-const { navigation } = await import('../core/navigation.ts');
-const { toast } = await import('../device/toast/index.ts');
-const { notifications } = await import('../device/notifications/index.ts');
-const { dose_log } = await import('./dose_log.ts');
-const { closeAll } = await import('../device/sql/index.ts');
+const { read, rowsOf } = await import('../../core/sql.ts');
+const { webdb } = await import('../../core/webdb.ts');
+const { navigation } = await import('../../core/navigation.ts');
+const { toast } = await import('../../device/toast/index.ts');
+const { notifications } = await import('../../device/notifications/index.ts');
+const { dose_log } = await import('../adherence/dose_log.ts');
+const { closeAll } = await import('../../device/sql/index.ts');
 
 useFailingEngine();
 

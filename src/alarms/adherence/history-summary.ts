@@ -1,5 +1,5 @@
-import { shortDayOfTheWeek } from '../core/helpers.ts';
-import { dayOf, momentOfDue } from './dose-occurrences.ts';
+import { shortDayOfTheWeek } from '../../core/helpers.ts';
+import { dayOf, momentOfDue } from '../series/dose-occurrences.ts';
 import type { DoseState, LogRow } from './dose_log.ts';
 
 /** The patient's word for each state, on the screen and in the summary. */

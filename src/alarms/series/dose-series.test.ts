@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { toInstant, wallOf } from '../device/notifications/wall-clock.ts';
+import { toInstant, wallOf } from '../../device/notifications/wall-clock.ts';
 import { formatMoment, parseMoment, wallOfMoment } from './dates.ts';
 import { calculateFrequencia } from './dose-series.ts';
-import { wantedDose as doseNotification } from '../test/wanted-dose.ts';
+import { wantedDose as doseNotification } from '../../test/wanted-dose.ts';
 
 const zoneAtStart = process.env.TZ;
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { heldUntilText, medicineCard } from './alerta_menu.ts';
 import { buildAlarmeList, editorTime, showDosePreview } from './dose-preview.ts';
-import type { AlertaRow } from './records.ts';
+import type { AlertaRow } from '../store/records.ts';
 
 const row = (over: Partial<AlertaRow>): AlertaRow => ({
   alerta_id: 1, alerta_remedio: 'Timolol', alerta_dt_inicio: '23/12/2026', alerta_dt_fim: '30/01/2027', alerta_hora: '08', alerta_minuto: '00',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { DoseState, LogRow } from './dose_log.ts';
-import type { AlarmeRow, AlertaRow } from './records.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 import { buildToday, renderToday, whenText, type TodayInput } from './today.ts';
 
 const medicine = (id: number, name: string): AlertaRow => ({

@@ -1,9 +1,9 @@
-import { deviceReady } from '../core/device-ready.ts';
-import { read, rowsOf } from '../core/sql.ts';
-import { webdb } from '../core/webdb.ts';
-import type { SQLTransaction, SqlValue } from '../device/sql/index.ts';
-import { dayOf, momentOfDue, occurrencesBetween, type Occurrence } from './dose-occurrences.ts';
-import type { AlarmeRow, AlertaRow } from './records.ts';
+import { deviceReady } from '../../core/device-ready.ts';
+import { read, rowsOf } from '../../core/sql.ts';
+import { webdb } from '../../core/webdb.ts';
+import type { SQLTransaction, SqlValue } from '../../device/sql/index.ts';
+import { dayOf, momentOfDue, occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 import { SNOOZE_MS } from './snooze.ts';
 
 /** What became of one due dose. */

@@ -1,5 +1,5 @@
-import { myAlert } from '../core/helpers.ts';
-import { navigation } from '../core/navigation.ts';
+import { myAlert } from '../../core/helpers.ts';
+import { navigation } from '../../core/navigation.ts';
 import { answerDose, occurrenceOfNotification } from './dose-actions.ts';
 import { DOSE_ACTIONS } from './dose-action-type.ts';
 import type { DoseAnswer } from './dose_log.ts';

@@ -1,13 +1,13 @@
-import { navigation } from '../core/navigation.ts';
-import { lembrete_db } from '../reminders/lembrete_db.ts';
-import { calculateFrequencia, doseRecords, seriesWillRing } from './alerta_add.ts';
-import { alerta_db } from './alerta_db.ts';
-import { parseMoment, wallOfMoment } from './dates.ts';
-import { onAllMedicines } from './medicine-queue.ts';
-import { isOn, type AlarmeRow, type AlertaRow, type MedicineRecord } from './records.ts';
-import { dose_log } from './dose_log.ts';
-import { reconcileAlarms, type Reconciled } from './desired/reconcile.ts';
-import { doseIdOf, isSnoozeId } from './snooze.ts';
+import { navigation } from '../../core/navigation.ts';
+import { lembrete_db } from '../../reminders/lembrete_db.ts';
+import { calculateFrequencia, doseRecords, seriesWillRing } from '../store/alerta_add.ts';
+import { alerta_db } from '../store/alerta_db.ts';
+import { parseMoment, wallOfMoment } from '../series/dates.ts';
+import { onAllMedicines } from '../store/medicine-queue.ts';
+import { isOn, type AlarmeRow, type AlertaRow, type MedicineRecord } from '../store/records.ts';
+import { dose_log } from '../adherence/dose_log.ts';
+import { reconcileAlarms, type Reconciled } from './reconcile.ts';
+import { doseIdOf, isSnoozeId } from '../adherence/snooze.ts';
 
 export function medicineRecordOf(row: AlertaRow): MedicineRecord {
   return {

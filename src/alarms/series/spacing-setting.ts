@@ -1,6 +1,6 @@
-import { STORAGE_KEYS } from '../core/storage-keys.ts';
-import { guarded } from '../device/guard.ts';
-import { keyValue } from '../device/keyvalue/index.ts';
+import { STORAGE_KEYS } from '../../core/storage-keys.ts';
+import { guarded } from '../../device/guard.ts';
+import { keyValue } from '../../device/keyvalue/index.ts';
 
 /** The switch "Intervalo de 5 minutos entre colírios": on unless the patient turned it off. */
 export async function isSpacingOn(): Promise<boolean> {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { read, rowsOf, write } from '../core/sql.ts';
-import { webdb } from '../core/webdb.ts';
-import { occurrencesBetween } from './dose-occurrences.ts';
-import { alerta_db } from './alerta_db.ts';
+import { read, rowsOf, write } from '../../core/sql.ts';
+import { webdb } from '../../core/webdb.ts';
+import { occurrencesBetween } from '../series/dose-occurrences.ts';
+import { alerta_db } from '../store/alerta_db.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
-import type { AlarmeRow, AlertaRow } from './records.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 
 const TIMOLOL = 1766491200000;
 const at = (day: number, hours: number, minutes = 0): number => new Date(2026, 11, day, hours, minutes).getTime();

@@ -1,17 +1,17 @@
-import { myAlert } from '../core/helpers.ts';
-import { navigation } from '../core/navigation.ts';
-import { holdOverlay } from '../core/overlay.ts';
-import { guarded } from '../device/guard.ts';
-import { toast } from '../device/toast/index.ts';
+import { myAlert } from '../../core/helpers.ts';
+import { navigation } from '../../core/navigation.ts';
+import { holdOverlay } from '../../core/overlay.ts';
+import { guarded } from '../../device/guard.ts';
+import { toast } from '../../device/toast/index.ts';
 import { alerta_db } from './alerta_db.ts';
-import { reconcileAlarms } from './desired/reconcile.ts';
-import { dose_log } from './dose_log.ts';
+import { reconcileAlarms } from '../desired/reconcile.ts';
+import { dose_log } from '../adherence/dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
-import { formatMoment } from './dates.ts';
-import { calculateFrequencia, keepClockTime, seriesWillRing } from './dose-series.ts';
+import { formatMoment } from '../series/dates.ts';
+import { calculateFrequencia, keepClockTime, seriesWillRing } from '../series/dose-series.ts';
 import type { DoseRecord, MedicineRecord } from './records.ts';
 
-export type { SeriesInput } from './dose-series.ts';
+export type { SeriesInput } from '../series/dose-series.ts';
 export { calculateFrequencia, keepClockTime, seriesWillRing };
 
 export interface SaveOptions {

@@ -1,12 +1,12 @@
 import './today.css';
-import { shortDayOfTheWeek, twoDigits as two } from '../core/helpers.ts';
-import { ringsBetween, occurrenceKey } from './desired/ring-times.ts';
-import { dayOf, momentOfDue, type Occurrence } from './dose-occurrences.ts';
-import { spacingLabel } from './dose-spacing.ts';
+import { shortDayOfTheWeek, twoDigits as two } from '../../core/helpers.ts';
+import { ringsBetween, occurrenceKey } from '../desired/ring-times.ts';
+import { dayOf, momentOfDue, type Occurrence } from '../series/dose-occurrences.ts';
+import { spacingLabel } from '../series/dose-spacing.ts';
 import { SNOOZE_MS } from './snooze.ts';
 import { ANSWER_WINDOW_MS, type DoseAnswer, type DoseState, type LogRow } from './dose_log.ts';
 import { STATE_LABEL } from './history-summary.ts';
-import type { AlarmeRow, AlertaRow } from './records.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 
 /** Besides the log's states: not due yet, or due and waiting for an answer. */
 export type TodayState = DoseState | 'prevista' | 'pendente';

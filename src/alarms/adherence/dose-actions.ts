@@ -1,6 +1,6 @@
-import { alerta_db } from './alerta_db.ts';
-import { reconcileAlarms } from './desired/reconcile.ts';
-import { occurrencesBetween, rollsOn, type Occurrence } from './dose-occurrences.ts';
+import { alerta_db } from '../store/alerta_db.ts';
+import { reconcileAlarms } from '../desired/reconcile.ts';
+import { occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
 import { doseIdOf } from './snooze.ts';
 

@@ -1,19 +1,19 @@
 import './historico.css';
-import { confirmQuestion } from '../core/confirm.ts';
-import { myAlert } from '../core/helpers.ts';
-import type { ScreenContext } from '../core/screen.ts';
-import { guarded } from '../device/guard.ts';
-import { share } from '../device/share/index.ts';
-import { toast } from '../device/toast/index.ts';
-import { alerta_db } from './alerta_db.ts';
-import { dose_log } from './dose_log.ts';
-import { occurrenceKey, ringClock, ringsBetween } from './desired/ring-times.ts';
-import { momentOfDue } from './dose-occurrences.ts';
-import type { AlarmeRow, AlertaRow } from './records.ts';
-import { isSpacingOn } from './spacing-setting.ts';
+import { confirmQuestion } from '../../core/confirm.ts';
+import { myAlert } from '../../core/helpers.ts';
+import type { ScreenContext } from '../../core/screen.ts';
+import { guarded } from '../../device/guard.ts';
+import { share } from '../../device/share/index.ts';
+import { toast } from '../../device/toast/index.ts';
+import { alerta_db } from '../store/alerta_db.ts';
+import { dose_log } from '../adherence/dose_log.ts';
+import { occurrenceKey, ringClock, ringsBetween } from '../desired/ring-times.ts';
+import { momentOfDue } from '../series/dose-occurrences.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
+import { isSpacingOn } from '../series/spacing-setting.ts';
 import {
   appliedText, dayLabel, lastDays, medicineTitle, shareText, STATE_LABEL, summarize, type MedicineHistory, type Period,
-} from './history-summary.ts';
+} from '../adherence/history-summary.ts';
 import html from './historico.html?raw';
 
 export { html };
