@@ -4,6 +4,7 @@ import { CPU_SLOWDOWN, freshProfile, median, openPhone, report, startServer, typ
 import { launchPair, type Launch } from './launch.ts';
 import { plannerBench } from './planner.ts';
 import { reconcile200, saveMedicine } from './stores.ts';
+import { reconcileAfterSave, storeRegimen } from './alarm-reconcile.ts';
 import { ROUTES, screenChanges } from './transitions.ts';
 
 const LAUNCHES = 7;
@@ -132,6 +133,14 @@ try {
     });
     const repairs: number[] = [];
     for (let i = 0; i < 5; i++) repairs.push(await reconcile200(phone.page, phone.cdp));
+    await storeRegimen(phone.page);
+    const afterSaves: number[] = [];
+    for (let i = 0; i < 7; i++) afterSaves.push(await reconcileAfterSave(phone.page, saveMedicine));
+    figures.push({
+      name: 'reconciling 10 medicines at 6 a day and 5 reminders after a save',
+      unit: 'ms', budget: 50, values: afterSaves,
+      clock: 'the save\'s reconciliation run begun (after its commit) → its one change applied to the pending list (the app\'s performance measure "alarms-reconcile")',
+    });
     figures.push({
       name: 'reconciliation of 200 orphaned pending notifications',
       unit: 'ms', budget: 150, values: repairs,

@@ -6,6 +6,4 @@ export const STORAGE_KEYS = {
   installation: 'account.installation',
   /** "1" or "0": whether eye drops due in the same minute ring 5 minutes apart; absent means on. */
   doseSpacing: 'alarms.doseSpacing',
-  /** JSON list of the dose ids whose notifications were last handed over moved by the spacing. */
-  spacedDoses: 'alarms.spacedDoses',
 } as const;

@@ -2,7 +2,8 @@ import { soundAlert } from '../core/helpers.ts';
 import { navigation } from '../core/navigation.ts';
 import { options } from '../core/options.ts';
 import { guarded } from '../device/guard.ts';
-import { notifications, type LocalNotificationRecord } from '../device/notifications/index.ts';
+import type { LocalNotificationRecord } from '../device/notifications/index.ts';
+import { reconcileAlarms } from '../alarms/desired/reconcile.ts';
 import { toast } from '../device/toast/index.ts';
 import { appointmentTime, lembrete_db, type ReminderRecord } from './lembrete_db.ts';
 
@@ -59,9 +60,9 @@ export function reminderNotification(record: ReminderRecord): LocalNotificationR
   };
 }
 
-/** Schedules the reminder's notification, reports the save and goes back to the list. */
-export function registerAlarm(record: ReminderRecord, edit?: boolean): void {
-  void guarded(() => notifications.schedule(reminderNotification(record)));
+/** Has the notifications follow the stored reminder, reports the save and goes back to the list. */
+export function registerAlarm(_record: ReminderRecord, edit?: boolean): void {
+  void reconcileAlarms();
   void guarded(() => toast.show(edit === true ? 'Lembrete editado com sucesso!' : 'Lembrete criado com sucesso!'));
   navigation.back(REMINDER_LIST);
 }

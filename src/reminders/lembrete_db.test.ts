@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const scheduler = vi.hoisted(() => ({ pending: new Map<number, { date: Date }>(), calls: [] as string[] }));
+type Pending = { id: number; date: Date };
+const scheduler = vi.hoisted(() => ({ pending: new Map<number, Pending>(), calls: [] as string[] }));
 vi.mock('../device/notifications/index.ts', () => ({
   notifications: {
-    schedule: vi.fn((r: { id: number; date: Date }) => { scheduler.calls.push(`schedule ${r.id}`); scheduler.pending.set(r.id, r); return Promise.resolve(); }),
-    cancel: vi.fn((id: number) => { scheduler.calls.push(`cancel ${id}`); scheduler.pending.delete(id); return Promise.resolve(); }),
-    cancelMany: vi.fn((ids: number[]) => { for (const id of ids) scheduler.pending.delete(id); return Promise.resolve(); }),
-    getPendingIds: vi.fn(() => Promise.resolve([...scheduler.pending.keys()].map((id, i) => (i % 2 === 0 ? id : String(id))))),
+    apply: vi.fn(({ cancel, schedule }: { cancel: (number | string)[]; schedule: Pending[] }) => {
+      for (const id of cancel) { scheduler.calls.push(`cancel ${id}`); scheduler.pending.delete(Number(id)); }
+      for (const r of schedule) { scheduler.calls.push(`schedule ${r.id}`); scheduler.pending.set(r.id, r); }
+      return Promise.resolve();
+    }),
+    // Every other id as text, as some phones' plugins give them.
+    getPending: vi.fn(() => Promise.resolve([...scheduler.pending.values()].map((r, i) => ({ ...r, id: i % 2 === 0 ? r.id : String(r.id) })))),
+    getPendingIds: vi.fn(() => Promise.resolve([...scheduler.pending.keys()])),
     onTap: vi.fn(),
   },
 }));
@@ -14,8 +19,8 @@ vi.mock('../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.
 
 const { lembrete_db, isPast } = await import('./lembrete_db.ts');
 const { reminderNotification, registerAlarm, LEAD_TIMES, editExisting, GONE_MESSAGE } = await import('./lembrete_add.ts');
-const { alerta_organizer } = await import('../alarms/alerta_organizer.ts');
-const { alerta_db } = await import('../alarms/alerta_db.ts');
+const { alerta_organizer } = await import('../alarms/desired/alerta_organizer.ts');
+const { alerta_db } = await import('../alarms/store/alerta_db.ts');
 const { read, write } = await import('../core/sql.ts');
 const { webdb } = await import('../core/webdb.ts');
 
@@ -29,10 +34,12 @@ describe('reminders', () => {
     scheduler.pending.clear();
     scheduler.calls.length = 0;
     vi.stubGlobal('window', { confirm: () => true, alert: vi.fn(), history: { back: vi.fn(), state: { screenDepth: 1 } } });
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     webdb.db = false;
     await lembrete_db.initialize();
   });
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
@@ -56,15 +63,16 @@ describe('reminders', () => {
     expect((await lembrete_db.getReminderWithCallback(3))?.rows).toHaveLength(0);
   });
 
-  it('editing keeps the identifier and moves the notification: cancel, then schedule under the same id', async () => {
+  it('editing keeps the identifier and moves the notification under the same id', async () => {
     const id = 1766491200123;
     await lembrete_db.saveReminder(reminder(id, '24-12-2026'));
     registerAlarm(reminder(id, '24-12-2026'));
     const edited = { ...reminder(id, '24-12-2026', '15', '30', 86_400_000), lembrete_id: String(id) };
     expect(await lembrete_db.editReminder(edited)).toBe(true);
     registerAlarm(edited, true);
-    await vi.waitFor(() => { expect(scheduler.calls).toEqual([`schedule ${id}`, `cancel ${id}`, `schedule ${id}`]); });
-    expect(scheduler.pending.get(id)?.date).toEqual(new Date(2026, 11, 23, 15, 30));
+    await vi.waitFor(() => { expect(scheduler.pending.get(id)?.date).toEqual(new Date(2026, 11, 23, 15, 30)); });
+    expect(scheduler.calls.at(-1)).toBe(`schedule ${id}`);
+    expect([...scheduler.pending.keys()]).toEqual([id]);
     expect((await lembrete_db.getReminder(id))?.lembrete_frequencia).toBe(86_400_000);
   });
 
@@ -99,7 +107,7 @@ describe('reminders', () => {
   it('deleting asks first; "Sim" removes the row and its notification and redraws', async () => {
     const id = 1766491200123;
     await lembrete_db.saveReminder(reminder(id, '24-12-2026'));
-    scheduler.pending.set(id, { date: new Date() });
+    scheduler.pending.set(id, { id, date: new Date() });
     const redraw = vi.fn();
     vi.stubGlobal('window', { confirm: () => false });
     expect(await lembrete_db.deleteReminder(String(id), redraw)).toBe(false);
@@ -116,11 +124,12 @@ describe('reconciliation', () => {
   beforeEach(async () => {
     scheduler.pending.clear();
     vi.stubGlobal('window', { alert: vi.fn() });
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     webdb.db = false;
     await alerta_db.initialize();
     await lembrete_db.initialize();
   });
-  afterEach(() => { vi.unstubAllGlobals(); });
+  afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); });
 
   it('cancels only what neither table holds, whether the scheduler reports numbers or texts', async () => {
     const reminderId = 1766491200123;
@@ -130,7 +139,7 @@ describe('reconciliation', () => {
     await write('INSERT INTO ALARME (alarme_id, alarme_data, alarme_remedio, alerta_id) VALUES (?, ?, ?, ?)', [5, '24/12/2026 08:00:00', 'X', 1]);
     await lembrete_db.saveReminder(reminder(reminderId, '24-12-2026'));
     await lembrete_db.saveReminder(reminder(5, '24-12-2026'));
-    for (const id of [3, reminderId, 99, 5]) scheduler.pending.set(id, { date: new Date() });
+    for (const id of [3, reminderId, 99, 5]) scheduler.pending.set(id, { id, date: new Date() });
     await alerta_organizer.restartAndUpdate();
     await vi.waitFor(() => { expect([...scheduler.pending.keys()].sort((a, b) => a - b)).toEqual([3, 5, reminderId]); });
   });

@@ -3,7 +3,7 @@ import { deviceReady } from '../core/device-ready.ts';
 import { read, rowsOf, write } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
 import { guarded } from '../device/guard.ts';
-import { notifications } from '../device/notifications/index.ts';
+import { reconcileAlarms } from '../alarms/desired/reconcile.ts';
 import { toast } from '../device/toast/index.ts';
 
 /** A reminder as the form builds it; an edited one carries its identifier as the address gave it. */
@@ -35,8 +35,6 @@ export function isPast(record: Pick<ReminderRecord, 'lembrete_dia' | 'lembrete_h
 }
 
 const tablesMade = new WeakSet();
-
-const cancel = (id: number): Promise<unknown> => guarded(() => notifications.cancel(id));
 
 /** What the list shows: the coming reminders, and whether the table held nothing at all. */
 export interface ReminderList {
@@ -103,16 +101,14 @@ export const lembrete_db = {
     return done !== undefined;
   },
 
-  /** Updates a reminder and cancels its notification; the caller schedules it again under the same id. */
+  /** Updates a reminder; the caller has its notification follow the row, under the same id. */
   async editReminder(record: ReminderRecord | null): Promise<boolean> {
     if (record === null) return false;
     const done = await write(
       'UPDATE LEMBRETE SET lembrete_dia = ?, lembrete_hora = ?, lembrete_minuto = ?, lembrete_frequencia = ? WHERE lembrete_id = ?',
       [record.lembrete_dia, record.lembrete_hora, record.lembrete_minuto, Number(record.lembrete_frequencia), Number(record.lembrete_id)],
     );
-    if (done === undefined) return false;
-    void cancel(Number(record.lembrete_id));
-    return true;
+    return done !== undefined;
   },
 
   async pastReminder(id: number | null): Promise<void> {
@@ -126,7 +122,7 @@ export const lembrete_db = {
     if (!(await confirmQuestion('Você tem certeza que deseja excluir?', 'Excluir alerta', true))) return false;
     if ((await write('DELETE FROM LEMBRETE WHERE lembrete_id = ?', [Number(id)])) === undefined) return false;
     void guarded(() => toast.show('Lembrete excluído com sucesso!'));
-    void cancel(Number(id)).then(() => { console.log(`cancelado: ${String(id)}`); });
+    void reconcileAlarms().then(() => { console.log(`cancelado: ${String(id)}`); });
     redraw();
     return true;
   },

@@ -1,4 +1,4 @@
-import { alerta_organizer } from '../alarms/alerta_organizer.ts';
+import { alerta_organizer } from '../alarms/desired/alerta_organizer.ts';
 import { retine } from '../core/retine.ts';
 import { hideStatusBar } from '../core/status-bar.ts';
 import { webdb } from '../core/webdb.ts';

@@ -8,7 +8,7 @@ import { webdb } from '../core/webdb.ts';
 import { analytics } from '../device/analytics/index.ts';
 import { guarded } from '../device/guard.ts';
 import { lifecycle } from '../device/lifecycle/index.ts';
-import { DOSE_ACTION_TYPE, DOSE_ACTIONS } from '../alarms/dose-action-type.ts';
+import { DOSE_ACTION_TYPE, DOSE_ACTIONS } from '../alarms/adherence/dose-action-type.ts';
 import { notifications } from '../device/notifications/index.ts';
 import { getMyPushNotification, parsePluginInit } from '../messages/push.ts';
 import { pageToGoOf, paramsOf, routeOf, screenNameOf, switchPageOf } from './routes.ts';
@@ -53,7 +53,7 @@ export function PageTransitionInit(): Promise<void> {
   void guarded(() => notifications.registerActionTypes([{ id: DOSE_ACTION_TYPE, actions: DOSE_ACTIONS }]), 'Uncaught error');
   void guarded(() => {
     // Loaded on the first tap, so that the shell's first screen does not wait for the alarm store.
-    notifications.onTap((id, state) => void import('../alarms/dose-notification-handler.ts').then((m) => m.handleDoseNotification(id, state)));
+    notifications.onTap((id, state) => void import('../alarms/adherence/dose-notification-handler.ts').then((m) => m.handleDoseNotification(id, state)));
   }, 'Uncaught error');
   return first;
 }

@@ -7,9 +7,9 @@ import * as main from './main.ts';
  */
 export const SCREENS: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   main: () => Promise.resolve(main),
-  alerta_menu: () => import('../alarms/alerta_menu.ts'),
-  alerta: () => import('../alarms/alerta.ts'),
-  historico: () => import('../alarms/historico.ts'),
+  alerta_menu: () => import('../alarms/screens/alerta_menu.ts'),
+  alerta: () => import('../alarms/screens/alerta.ts'),
+  historico: () => import('../alarms/screens/historico.ts'),
   lembretes_menu: () => import('../reminders/lembretes_menu.ts'),
   lembretes_add: () => import('../reminders/lembretes_add.ts'),
   doenca_menu: () => import('../content/simple-screens.ts').then((m) => m.doencaMenu),

@@ -1,3 +1,4 @@
+import { reconcileAlarms } from '../alarms/desired/reconcile.ts';
 import { runsOnDevice } from '../core/helpers.ts';
 import { clinicValues, options } from '../core/options.ts';
 import { installPreviewTools } from '../core/preview-tools.ts';
@@ -53,6 +54,8 @@ export function startShell(): void {
   const start = (): void => {
     void followSystemTextSize();
     lifecycle.onResume(() => void followSystemTextSize());
+    // Back from the background: rings that came and went are followed by the next ones.
+    lifecycle.onResume(() => void reconcileAlarms());
     const firstScreen = PageTransitionInit();
     initSideMenu();
     // Ready means a tap on anything the patient sees acts: the first screen is in place, its start code

@@ -61,3 +61,4 @@ export function useFailingEngine(): void {
     return failing;
   });
 }
+

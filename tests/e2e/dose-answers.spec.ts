@@ -151,3 +151,26 @@ test('two medicines at 08:00 ring 5 minutes apart in the order of the list, and 
   await page.reload();
   await expect(page.locator('#intervalo_colirios')).not.toBeChecked();
 });
+
+test('a drop waiting its 5 minutes still rings today when the home screen opens at 08:02', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-12-23T07:00:00-03:00') });
+  await openShell(page);
+  await addDaily(page, 'Timolol');
+  await addDaily(page, 'Latanoprosta');
+  const timololRings = async () => (await pending(page))
+    .filter((n) => n.message.includes('aplicar o seu colírio Timolol'))
+    .map((n) => new Date(n.date).toISOString());
+  await expect.poll(timololRings).toContain('2026-12-23T11:05:00.000Z');
+
+  // Latanoprosta rings at 08:00; the patient opens the home screen at 08:02, before Timolol's turn.
+  await page.clock.runFor(60 * 60_000 + 5_000);
+  await expect(banner(page).filter({ hasText: 'Latanoprosta' })).toHaveCount(1);
+  await page.clock.runFor(2 * 60_000);
+  await page.evaluate(() => { location.hash = 'main'; });
+  await expect(page.locator('#container .screen')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => window.previewTools?.pendingIds().then((ids) => ids.length))).toBe(14);
+  await expect.poll(timololRings).toContain('2026-12-23T11:05:00.000Z');
+
+  await page.clock.runFor(3 * 60_000);
+  await expect(banner(page).filter({ hasText: 'Timolol' })).toContainText('08:05 - Está na hora de aplicar o seu colírio Timolol. Aguarde 5 minutos após o colírio Latanoprosta');
+});

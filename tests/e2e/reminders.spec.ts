@@ -35,10 +35,10 @@ test('an appointment reminder is added, moved and deleted, its notification foll
   await expect(row).toContainText('15:30');
   const id = Number(await row.getAttribute('data-id'));
   expect(String(id)).toHaveLength(13);
-  let notes = await pending(page);
-  expect(notes.map((n) => n.id)).toEqual([id]);
-  expect(notes[0]?.message).toBe(' Lembre-se: sua consulta é no dia 23/12/2026 às 15:30');
-  expect(new Date(notes[0]?.date ?? '').toISOString()).toBe('2026-12-23T17:30:00.000Z');
+  // The notification follows the stored reminder once the list is shown.
+  await expect.poll(async () => (await pending(page)).map((n) => [n.id, n.message, new Date(n.date).toISOString()])).toEqual([
+    [id, ' Lembre-se: sua consulta é no dia 23/12/2026 às 15:30', '2026-12-23T17:30:00.000Z'],
+  ]);
 
   await row.click();
   await expect(page).toHaveURL(new RegExp(`#lembretes_add\\?edit=${id}$`));
@@ -47,9 +47,7 @@ test('an appointment reminder is added, moved and deleted, its notification foll
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await expect(page.locator('#toast-host')).toContainText('Lembrete editado com sucesso!');
   await expect(page).toHaveURL(/#lembretes_menu$/);
-  notes = await pending(page);
-  expect(notes.map((n) => n.id)).toEqual([id]);
-  expect(new Date(notes[0]?.date ?? '').toISOString()).toBe('2026-12-23T15:30:00.000Z');
+  await expect.poll(async () => (await pending(page)).map((n) => [n.id, new Date(n.date).toISOString()])).toEqual([[id, '2026-12-23T15:30:00.000Z']]);
 
   await page.locator('#lembretes_list a.delete').click();
   await expect(page.locator('#toast-host')).toContainText('Lembrete excluído com sucesso!');

@@ -21,7 +21,8 @@ export interface WeeklyTime {
 /** The wall time of a moment, in the phone's zone. */
 export function wallOf(date: Date | number): WallTime {
   const d = typeof date === 'number' ? new Date(date) : date;
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  // One look-up of the zone's offset instead of seven of the local fields: the same wall time.
+  return d.getTime() - d.getTimezoneOffset() * MINUTE_MS;
 }
 
 /** A wall time from its fields; `month` counts from 1. NaN when a field is no number. */
@@ -35,6 +36,15 @@ export function wallAt(year: number, month: number, day: number, hour = 0, minut
  * (the hour repeated when it ends) gives the first of the two.
  */
 export function toInstant(wall: WallTime): Date {
+  if (Number.isNaN(wall)) return new Date(NaN);
+  // The zone's offsets a day either side: equal, no clock change comes between, and the wall time is
+  // shown once, at that offset. Two look-ups instead of a local date built field by field.
+  const early = wall + new Date(wall - DAY_MS).getTimezoneOffset() * MINUTE_MS;
+  const late = wall + new Date(wall + DAY_MS).getTimezoneOffset() * MINUTE_MS;
+  if (early === late) return new Date(early);
+  // A change near: the earlier of the moments that show it, when any does.
+  const shown = [early, late].filter((t) => wallOf(t) === wall);
+  if (shown.length > 0) return new Date(Math.min(...shown));
   const f = new Date(wall);
   const guess = new Date(f.getUTCFullYear(), f.getUTCMonth(), f.getUTCDate(), f.getUTCHours(), f.getUTCMinutes(), f.getUTCSeconds(), f.getUTCMilliseconds());
   if (Number.isNaN(guess.getTime()) || wallOf(guess) === wall) return guess;

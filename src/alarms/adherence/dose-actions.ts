@@ -1,0 +1,32 @@
+import { alerta_db } from '../store/alerta_db.ts';
+import { reconcileAlarms } from '../desired/reconcile.ts';
+import { occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
+import { dose_log, type DoseAnswer } from './dose_log.ts';
+import { doseIdOf } from './snooze.ts';
+
+/** An answer can come days late from a notification left in the tray; a weekly dose is due again by then. */
+const LOOK_BACK_MS = 8 * 86_400_000;
+
+/**
+ * The due dose a notification rings for, its snoozed ring included: the latest moment of its dose at or
+ * before `now`. Undefined when the dose is gone or switched off (an edit replaced it, say).
+ */
+export async function occurrenceOfNotification(notificationId: number, now = Date.now()): Promise<Occurrence | undefined> {
+  const { rows: [dose] } = await alerta_db.getAlarmeWhereId(doseIdOf(notificationId));
+  if (dose === undefined) return undefined;
+  const medicine = await alerta_db.getReminder(dose.alerta_id);
+  if (medicine === undefined) return undefined;
+  // A rolling medicine's row is every N-th dose of its N rows: they are read together.
+  const rows = rollsOn(medicine) ? await alerta_db.getAlarmeWhereAlerta(medicine.alerta_id) : [dose];
+  return occurrencesBetween([medicine], rows, new Date(now - LOOK_BACK_MS), new Date(now + 1)).filter((o) => o.alarmeId === dose.alarme_id).at(-1);
+}
+
+/**
+ * The patient's answer to a due dose, from its notification or from the list: stored first, then the
+ * notifications follow the log: "Adiar 10 min" gives the dose a ring 10 minutes later, an answer takes it
+ * away. Rejects, with no notification changed, when the answer cannot be stored.
+ */
+export async function answerDose(dose: Occurrence, answer: DoseAnswer, now = Date.now()): Promise<void> {
+  await dose_log.record(dose, answer, now);
+  await reconcileAlarms();
+}

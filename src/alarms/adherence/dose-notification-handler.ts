@@ -1,0 +1,52 @@
+import { myAlert } from '../../core/helpers.ts';
+import { navigation } from '../../core/navigation.ts';
+import { answerDose, occurrenceOfNotification } from './dose-actions.ts';
+import { DOSE_ACTIONS } from './dose-action-type.ts';
+import type { DoseAnswer } from './dose_log.ts';
+
+
+/** Raised on the window once an answer from a notification is stored, so a list on screen can redraw. */
+export const DOSE_ANSWERED_EVENT = 'dose-answered';
+
+/** Dose rows and their snoozed rings stay below this; reminders' 13-digit ids are far above. */
+const DOSE_IDS_END = 1_000_000_000;
+
+const isAnswer = (action: string): action is DoseAnswer => DOSE_ACTIONS.some((a) => a.id === action);
+
+/** Told when an answer from the tray names a dose that an edit, a switch or a delete took away. */
+export function answerLostMessage(action: DoseAnswer): string {
+  const title = DOSE_ACTIONS.find((a) => a.id === action)?.title ?? '';
+  return `Este alarme foi alterado depois de tocar: a sua resposta "${title}" não foi guardada. Responda de novo em Hoje, na lista de alarmes.`;
+}
+
+/** The address of the alarm list with the dose of a tapped notification marked. */
+export function listAddressFor(notificationId: number): string {
+  return `alerta_menu?dose=${notificationId}`;
+}
+
+/**
+ * What a tap on a dose notification does, also when it started the app: a button stores its answer
+ * (and snoozes, for "Adiar 10 min"); a tap on the notification itself opens the alarm list with that
+ * dose marked. Reminders' notifications are left alone. Settles once the answer is stored or refused.
+ */
+export async function handleDoseNotification(notificationId: number, action: string, now = Date.now()): Promise<void> {
+  if (!Number.isInteger(notificationId) || notificationId <= 0 || notificationId >= DOSE_IDS_END) return;
+  if (!isAnswer(action)) {
+    navigation.setScreenAddress(listAddressFor(notificationId));
+    return;
+  }
+  try {
+    const dose = await occurrenceOfNotification(notificationId, now);
+    if (dose === undefined) {
+      console.log(`resposta "${action}" à notificação ${notificationId}: a dose não existe mais`);
+      myAlert(answerLostMessage(action));
+      return;
+    }
+    await answerDose(dose, action, now);
+    window.dispatchEvent(new CustomEvent(DOSE_ANSWERED_EVENT));
+  } catch (error) {
+    console.log(`resposta "${action}" à notificação ${notificationId} não foi guardada`, error);
+    const title = DOSE_ACTIONS.find((a) => a.id === action)?.title ?? '';
+    myAlert(`Não foi possível guardar a sua resposta "${title}". Responda de novo em Hoje, na lista de alarmes.`);
+  }
+}

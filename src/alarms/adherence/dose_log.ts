@@ -1,0 +1,230 @@
+import { deviceReady } from '../../core/device-ready.ts';
+import { read, rowsOf } from '../../core/sql.ts';
+import { webdb } from '../../core/webdb.ts';
+import type { SQLTransaction, SqlValue } from '../../device/sql/index.ts';
+import { dayOf, momentOfDue, occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
+import { SNOOZE_MS } from './snooze.ts';
+
+/** What became of one due dose. */
+export type DoseState = 'aplicada' | 'pulada' | 'adiada' | 'sem resposta';
+/** The patient's answers; "sem resposta" is only ever given by the log itself. */
+export type DoseAnswer = Exclude<DoseState, 'sem resposta'>;
+
+/** A dose still unanswered this long after its moment counts as "sem resposta". */
+export const ANSWER_WINDOW_MS = 2 * 3_600_000;
+
+/** A HISTORICO row as read back, with whether its medicine is gone. */
+export interface LogRow {
+  historico_id: number;
+  alarme_id: number | null;
+  alerta_id: number;
+  historico_remedio: string;
+  historico_devido: string;
+  historico_estado: DoseState;
+  historico_quando: number | null;
+  /** 1 when the medicine was deleted (marked so, or no longer stored). */
+  excluido: number;
+}
+
+/** The occurrence an answer is about. */
+export type LoggedDose = Pick<Occurrence, 'alertaId' | 'alarmeId' | 'remedio' | 'due'>;
+
+const tablesMade = new WeakSet();
+
+const INSERT =
+  'INSERT INTO HISTORICO (alarme_id, alerta_id, historico_remedio, historico_devido, historico_estado, historico_quando) VALUES (?, ?, ?, ?, ?, ?) ' +
+  'ON CONFLICT (alerta_id, historico_devido) DO UPDATE SET historico_estado = excluded.historico_estado, historico_quando = excluded.historico_quando';
+
+/**
+ * "Apliquei" and "Pular" are the patient's last word on a dose and replace whatever was there (a late
+ * "Apliquei" corrects a "sem resposta"); "Adiar" replaces a snooze or the log's own "sem resposta", never
+ * an answer. The log's "sem resposta" replaces only a snooze whose ring has come (bound last).
+ */
+const ANSWER_SQL = `${INSERT}, alarme_id = excluded.alarme_id, historico_remedio = excluded.historico_remedio WHERE excluded.historico_estado IN ('aplicada', 'pulada') OR HISTORICO.historico_estado IN ('adiada', 'sem resposta')`;
+const UNANSWERED_SQL = `${INSERT} WHERE HISTORICO.historico_estado = 'adiada' AND HISTORICO.historico_quando <= ?`;
+/** A snooze whose ring came and went unanswered, its dose's window closed too, is "sem resposta". */
+const STALE_SNOOZES_SQL = "SELECT historico_id, historico_devido, historico_quando FROM HISTORICO WHERE historico_estado = 'adiada' AND historico_quando <= ?";
+
+function params(dose: LoggedDose, state: DoseState, when: number): SqlValue[] {
+  return [dose.alarmeId, dose.alertaId, dose.remedio, dose.due, state, when];
+}
+
+/** The statement that gives the log's own verdict at `now`: it leaves alone a snooze still to ring. */
+function unanswered(dose: LoggedDose, when: number, now: number): [string, SqlValue[]] {
+  return [UNANSWERED_SQL, [...params(dose, 'sem resposta', when), now - SNOOZE_MS]];
+}
+
+/** One transaction: resolves after the commit, rejects with the database's message after the rollback. */
+function inTransaction(work: (tx: SQLTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    webdb.handle().transaction(work, (error) => { reject(new Error(error.message)); }, resolve);
+  });
+}
+
+/** Only this medicine, whose doses are about to change (see `settle`). */
+export interface SweepScope {
+  alertaId: number;
+  restart: true;
+}
+
+/**
+ * Queues, on `tx`, the verdict "sem resposta" for every occurrence that rang and got no answer within
+ * the window, and moves each medicine's mark past them. Reads and writes share the transaction, so
+ * no change of the rows comes between. `tally.marked` counts the verdicts once the transaction has run.
+ */
+function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { marked: 0 }): void {
+  const cutoff = now - ANSWER_WINDOW_MS;
+  const where = scope === undefined ? '' : ' WHERE alerta_id = ?';
+  const bound = scope === undefined ? [] : [scope.alertaId];
+  let medicines: AlertaRow[] = [];
+  let doses: AlarmeRow[] = [];
+  tx.executeSql(
+    `SELECT alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_enabled, alerta_frequencia FROM ALERTA${where}`,
+    bound,
+    (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); },
+  );
+  tx.executeSql(`SELECT alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id FROM ALARME${where}`, bound, (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
+  tx.executeSql(`SELECT alerta_id, marca_desde FROM HISTORICO_MARCA${where}`, bound, (t, rs) => {
+    const marks = new Map(rowsOf<{ alerta_id: number; marca_desde: number }>(rs).map((r) => [r.alerta_id, r.marca_desde]));
+    for (const medicine of medicines) {
+      const id = medicine.alerta_id;
+      const since = marks.get(id);
+      // A medicine never seen before: nothing says which of its past doses rang, so none is judged.
+      let next = now;
+      if (since !== undefined) {
+        // Before a change every dose that rang so far is settled: the rows that could name it are going.
+        // One still inside its two hours may be answered later from its notification, which then corrects it.
+        const until = scope === undefined ? cutoff : now;
+        for (const due of since < until ? occurrencesBetween([medicine], doses, new Date(since), new Date(until)) : []) {
+          const when = Math.min(due.at.getTime() + ANSWER_WINDOW_MS, now);
+          t.executeSql(...unanswered(due, when, now), (_t, done) => { tally.marked += done.rowsAffected; });
+        }
+        next = Math.max(since, until);
+      }
+      t.executeSql(
+        'INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde',
+        [id, next],
+      );
+    }
+    if (scope !== undefined && medicines.length === 0) {
+      // A medicine about to be stored: its doses are judged from now. Should its save fail, the start-up
+      // sweep drops the mark of a medicine that does not exist.
+      t.executeSql('INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde', [scope.alertaId, now]);
+    }
+    if (scope === undefined) {
+      // A snooze judged while it was still to ring is judged once its ring and its window are over.
+      t.executeSql(STALE_SNOOZES_SQL, [now - SNOOZE_MS], (t2, stale) => {
+        for (const row of rowsOf<{ historico_id: number; historico_devido: string }>(stale)) {
+          if (momentOfDue(row.historico_devido).getTime() + ANSWER_WINDOW_MS > now) continue;
+          t2.executeSql("UPDATE HISTORICO SET historico_estado = 'sem resposta', historico_quando = ? WHERE historico_id = ? AND historico_estado = 'adiada'", [now, row.historico_id], (_t, done) => { tally.marked += done.rowsAffected; });
+        }
+      });
+      // A delete that was cut short, or one from before the log existed, still leaves its history marked.
+      t.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id NOT IN (SELECT alerta_id FROM ALERTA)');
+      t.executeSql("UPDATE HISTORICO SET historico_excluido = '1' WHERE historico_excluido = '0' AND alerta_id NOT IN (SELECT alerta_id FROM ALERTA)");
+    }
+  });
+}
+
+/**
+ * The dose log (HISTORICO): one row per due dose of a medicine and what became of it. Its rows outlive
+ * the medicine's own rows: an edit replaces the doses but not their history, a delete marks it.
+ */
+export const dose_log = {
+  HISTORICO_TB_NAME: 'HISTORICO',
+
+  /**
+   * Makes the log's tables, once per database handle. Reads join the alarm store's tables: its
+   * `initialize` comes first.
+   */
+  async initialize(): Promise<void> {
+    await deviceReady();
+    const db = webdb.handle();
+    if (tablesMade.has(db)) return;
+    tablesMade.add(db);
+    db.transaction((tx) => {
+      tx.executeSql(
+        'CREATE TABLE IF NOT EXISTS HISTORICO (historico_id INTEGER PRIMARY KEY AUTOINCREMENT, alarme_id INTEGER, ' +
+          'alerta_id INTEGER NOT NULL, historico_remedio text, historico_devido text NOT NULL, ' +
+          "historico_estado text NOT NULL CHECK (historico_estado IN ('aplicada', 'pulada', 'adiada', 'sem resposta')), " +
+          "historico_quando INTEGER, historico_excluido text(1) NOT NULL DEFAULT '0', UNIQUE (alerta_id, historico_devido))",
+      );
+      // From which moment each medicine's doses still await a verdict.
+      tx.executeSql('CREATE TABLE IF NOT EXISTS HISTORICO_MARCA (alerta_id INTEGER PRIMARY KEY, marca_desde INTEGER NOT NULL)');
+    });
+  },
+
+  /** Stores the patient's answer to one due dose. */
+  async record(dose: LoggedDose, answer: DoseAnswer, now = Date.now()): Promise<void> {
+    await dose_log.initialize();
+    await inTransaction((tx) => { tx.executeSql(ANSWER_SQL, params(dose, answer, now)); });
+  },
+
+  /**
+   * Run at start-up: every dose that rang and had no answer within two hours becomes "sem resposta".
+   * Resolves with how many were marked.
+   */
+  async markUnanswered(now = Date.now()): Promise<number> {
+    await dose_log.initialize();
+    const tally = { marked: 0 };
+    await inTransaction((tx) => { sweepIn(tx, now, undefined, tally); });
+    if (tally.marked > 0) console.log(`historico: ${tally.marked} doses sem resposta`);
+    return tally.marked;
+  },
+
+  /**
+   * Run before a medicine's doses change (save, edit, switch, delete): every dose that rang until now is
+   * settled from the rows as they are, and only doses from now on will be judged, since doses of the new
+   * rows whose moment has passed never rang. A change that fails after this leaves nothing wrong: the
+   * doses it settled had rung either way. Never rejects.
+   */
+  async settle(alertaId: number, now = Date.now()): Promise<void> {
+    await dose_log.initialize();
+    try {
+      await inTransaction((tx) => { sweepIn(tx, now, { alertaId, restart: true }); });
+    } catch (error) {
+      // The change goes on all the same: the history waits for the next start.
+      console.log(`histórico: doses do remédio ${alertaId} não conferidas`, error);
+    }
+  },
+
+  /** Statements for a medicine's delete transaction: its history stays, marked as deleted. */
+  deletedStatements(alertaId: number): { sql: string; params: SqlValue[] }[] {
+    return [
+      { sql: "UPDATE HISTORICO SET historico_excluido = '1' WHERE alerta_id = ?", params: [alertaId] },
+      { sql: 'DELETE FROM HISTORICO_MARCA WHERE alerta_id = ?', params: [alertaId] },
+    ];
+  },
+
+  /** The rows due on the local days `fromDay` to `toDay` ("YYYY-MM-DD", both included), oldest first. */
+  async between(fromDay: string, toDay: string): Promise<LogRow[]> {
+    await dose_log.initialize();
+    const end = momentOfDue(`${toDay} 00:00`);
+    end.setDate(end.getDate() + 1);
+    const afterLast = dayOf(end);
+    let rows: LogRow[] = [];
+    await inTransaction((tx) => {
+      tx.executeSql(
+        "SELECT h.*, CASE WHEN h.historico_excluido = '1' OR a.alerta_id IS NULL THEN 1 ELSE 0 END AS excluido " +
+          'FROM HISTORICO h LEFT JOIN ALERTA a ON a.alerta_id = h.alerta_id ' +
+          'WHERE h.historico_devido >= ? AND h.historico_devido < ? ORDER BY h.historico_devido, h.alerta_id DESC',
+        [fromDay, afterLast],
+        (_tx, rs) => { rows = rowsOf<LogRow>(rs); },
+      );
+    });
+    return rows;
+  },
+
+  /** The stored medicines, as the alarm list shows them (newest first). */
+  async medicines(): Promise<{ alerta_id: number; alerta_remedio: string }[]> {
+    await dose_log.initialize();
+    return rowsOf(await read('SELECT alerta_id, alerta_remedio FROM ALERTA ORDER BY alerta_id DESC'));
+  },
+
+  /** The patient clears the whole log. Verdicts already given are not given again. */
+  async clear(): Promise<void> {
+    await dose_log.initialize();
+    await inTransaction((tx) => { tx.executeSql('DELETE FROM HISTORICO'); });
+  },
+};

@@ -1,0 +1,47 @@
+import { twoDigits as two } from '../../core/helpers.ts';
+import { occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
+import { spaceDoses } from '../series/dose-spacing.ts';
+import type { AlarmeRow, AlertaRow } from '../store/records.ts';
+
+/** One due dose with the moment it rings: its own, or later when it waits for another medicine's drop. */
+export interface Ring {
+  occurrence: Occurrence;
+  ringAt: Date;
+  /** The medicine it waits 5 minutes for. */
+  after?: string;
+}
+
+/**
+ * Doses due up to a day before the window are spaced with it: a chain of drops due together never
+ * lasts a day, so every caller that asks about a moment sees that moment's drops spaced alike.
+ */
+const LEAD_MS = 86_400_000;
+
+/** The list's order, newest medicine first: the first of a minute rings at its own time. */
+export function listOrderOf(medicines: readonly AlertaRow[]): number[] {
+  return [...medicines].sort((a, b) => b.alerta_id - a.alerta_id).map((m) => m.alerta_id);
+}
+
+/**
+ * Every ring of the doses due in [from, to), soonest due first, spaced 5 minutes apart when `spacing`
+ * is on. The one source of the time a dose rings: the alarm list, "Hoje", the history and the
+ * notifications all read it here.
+ */
+export function ringsBetween(medicines: readonly AlertaRow[], doses: readonly AlarmeRow[], from: Date, to: Date, spacing: boolean): Ring[] {
+  const found = occurrencesBetween(medicines, doses, new Date(from.getTime() - LEAD_MS), to);
+  return spaceDoses(found, listOrderOf(medicines), spacing)
+    .filter(({ dose }) => dose.at.getTime() >= from.getTime())
+    .map(({ dose, ringAt, after }) => ({ occurrence: dose, ringAt, ...(after === undefined ? {} : { after }) }));
+}
+
+/** "HH:MM" of the wall clock a ring shows: the dose's own clock time moved by its wait. */
+export function ringClock(ring: Ring): string {
+  const [, time = ''] = ring.occurrence.due.split(' ');
+  const [hours = 0, minutes = 0] = time.split(':').map(Number);
+  const shift = Math.round((ring.ringAt.getTime() - ring.occurrence.at.getTime()) / 60_000);
+  const total = (((hours * 60 + minutes + shift) % 1440) + 1440) % 1440;
+  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
+}
+
+/** The key of an occurrence that survives an edit: its medicine and its own due moment. */
+export const occurrenceKey = (o: Pick<Occurrence, 'alertaId' | 'due'>): string => `${o.alertaId} ${o.due}`;

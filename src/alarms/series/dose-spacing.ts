@@ -1,0 +1,66 @@
+/**
+ * Two eye drops put in one after the other wash each other out: when doses of several medicines are due
+ * in the same minute, the first rings at its time and each next one 5 minutes after the previous.
+ * Only the ringing moves; the stored dose keeps its own time.
+ */
+export const SPACING_MS = 5 * 60_000;
+
+const MINUTE_MS = 60_000;
+
+export interface DueDose {
+  alertaId: number;
+  /** The medicine's name, as the patient typed it. */
+  remedio: string;
+  /** The dose's own moment. */
+  at: Date;
+}
+
+export interface SpacedDose<T extends DueDose> {
+  dose: T;
+  /** When it rings: its own moment, or 5 minutes after the dose it waits for. */
+  ringAt: Date;
+  /** The medicine it waits for, when it was moved. */
+  after?: string;
+}
+
+/**
+ * The ringing moment of each dose, in the order given. `listOrder` holds the medicines' ids as the alarm
+ * list shows them (the first rings first); a medicine missing from it comes after those listed, newest
+ * first as the list would show it. The gap is elapsed time: across a daylight-saving change the drops
+ * are still 5 minutes apart, whatever the clock says. A dose moved into a minute where another medicine
+ * is due moves that one on in turn, so no two drops ever ring together.
+ */
+export function spaceDoses<T extends DueDose>(doses: readonly T[], listOrder: readonly number[], on: boolean): SpacedDose<T>[] {
+  if (!on) return doses.map((dose) => ({ dose, ringAt: dose.at }));
+  const ranks = new Map(listOrder.map((id, index) => [id, index]));
+  const rank = (id: number): number => ranks.get(id) ?? listOrder.length;
+  const minuteOf = (date: Date): number => Math.floor(date.getTime() / MINUTE_MS);
+  // Keys worked out once per dose, not at every comparison of the sort.
+  const order = doses
+    .map((dose, index) => ({ dose, index, minute: minuteOf(dose.at), rank: rank(dose.alertaId) }))
+    .sort((a, b) => a.minute - b.minute || a.rank - b.rank || b.dose.alertaId - a.dose.alertaId);
+
+  const taken = new Map<number, SpacedDose<T>>();
+  const spaced: SpacedDose<T>[] = new Array<SpacedDose<T>>(doses.length);
+  for (const { dose, index } of order) {
+    let result: SpacedDose<T> = { dose, ringAt: dose.at };
+    for (let holder = taken.get(minuteOf(result.ringAt)); holder !== undefined; holder = taken.get(minuteOf(result.ringAt))) {
+      // Two rows of one medicine in one minute are one drop.
+      if (holder.dose.alertaId === dose.alertaId) break;
+      result = { dose, ringAt: new Date(holder.ringAt.getTime() + SPACING_MS), after: holder.dose.remedio };
+    }
+    if (!taken.has(minuteOf(result.ringAt))) taken.set(minuteOf(result.ringAt), result);
+    spaced[index] = result;
+  }
+  return spaced;
+}
+
+/** Added to the message of a moved dose's notification. */
+export function spacingNote(after: string): string {
+  return `Aguarde 5 minutos após o colírio ${after}`;
+}
+
+/** Shown beside the time of a moved dose on the alarm list. */
+export function spacingLabel(after: string): string {
+  return `5 min após ${after}`;
+}

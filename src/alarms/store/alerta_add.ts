@@ -1,0 +1,71 @@
+import { myAlert } from '../../core/helpers.ts';
+import { navigation } from '../../core/navigation.ts';
+import { holdOverlay } from '../../core/overlay.ts';
+import { guarded } from '../../device/guard.ts';
+import { toast } from '../../device/toast/index.ts';
+import { alerta_db } from './alerta_db.ts';
+import { reconcileAlarms } from '../desired/reconcile.ts';
+import { dose_log } from '../adherence/dose_log.ts';
+import { onMedicine } from './medicine-queue.ts';
+import { formatMoment } from '../series/dates.ts';
+import { calculateFrequencia, keepClockTime, seriesWillRing } from '../series/dose-series.ts';
+import type { DoseRecord, MedicineRecord } from './records.ts';
+
+export type { SeriesInput } from '../series/dose-series.ts';
+export { calculateFrequencia, keepClockTime, seriesWillRing };
+
+export interface SaveOptions {
+  /** True for an edit of a stored medicine; its switch is kept, and its new doses follow it. */
+  editing: boolean;
+  semFim: boolean;
+}
+
+export const SAVE_FAILED = 'Não foi possível salvar o alarme. Nada foi alterado.';
+
+/** The dose records of a series, in series order, as they are stored. */
+export function doseRecords(record: MedicineRecord, series: Date[]): DoseRecord[] {
+  return series.map((moment, i) => ({
+    alarme_id: '',
+    alarme_data: formatMoment(moment),
+    alerta_id: record.alerta_id,
+    alarme_remedio: record.alerta_remedio,
+    number: i,
+    total: series.length,
+  }));
+}
+
+/**
+ * The save sequence: the medicine and all its doses in one transaction, then the notifications made to
+ * follow the stored rows, the toast and the list. Resolves true once done; false when nothing was stored (the
+ * patient is told, and everything stays as it was).
+ */
+export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOptions): Promise<boolean> {
+  return onMedicine(record.alerta_id, async () => {
+    const series = calculateFrequencia(record, semFim);
+    if (series.length === 0) return false;
+    const release = holdOverlay();
+    try {
+      const doses = doseRecords(record, series);
+      await dose_log.settle(record.alerta_id);
+      try {
+        await (editing ? alerta_db.replaceMedicine(record, doses) : alerta_db.insertMedicine(record, doses));
+      } catch (error) {
+        console.log('gravação do alarme desfeita', error);
+        release();
+        myAlert(SAVE_FAILED);
+        return false;
+      }
+      release();
+      void guarded(() => toast.show(editing ? 'Alerta alterado com sucesso!' : 'Alerta criado com sucesso!'));
+      navigation.setScreenAddress('alerta_menu');
+      // Notifications only follow the commit: a save cut before it leaves no notification of rows that
+      // never existed, and one cut after it is made good by the next run at start-up.
+      await reconcileAlarms();
+      return true;
+    } finally {
+      release();
+    }
+  });
+}
+
+export const alerta_add = { calculateFrequencia, saveMedicine, keepClockTime };
