@@ -133,7 +133,7 @@ interface Group {
   hour: number;
   minute: number;
   members: Member[];
-  days: Set<number>;
+  days: Days;
   /** The daily repeat's first ring from now. */
   first: number;
   /** The first ring of the daily repeat that is no ring of a member: the repeat stands only for horizons up to it. */
@@ -169,7 +169,14 @@ function textsOf(record: KeptRecord, message = record.message): string {
 /** The rings of a weekly record: every calendar week from its first moment at or after `from`. */
 function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number): Ring[] {
   const rings: Ring[] = [];
-  for (let wall = clock.nextWeekly(at, from); ; wall += WEEK_MS) {
+  const first = clock.nextWeekly(at, from);
+  if (clock.steady) {
+    // The same rings without a conversion each: every instant is its wall time less one offset.
+    const offset = first - clock.instant(first);
+    for (let wall = first; wall - offset <= until; wall += WEEK_MS) rings.push({ wall, at: wall - offset });
+    return rings;
+  }
+  for (let wall = first; ; wall += WEEK_MS) {
     const instant = clock.instant(wall);
     if (instant > until) return rings;
     rings.push({ wall, at: instant });
@@ -224,8 +231,34 @@ function gapClock(clock: Clock, member: Member, byTexts: Map<string, { hour: num
   }
 }
 
+/**
+ * A set of days (`dayOf`): the 64 from `first` as bits of two numbers, which covers the window, and any
+ * other day (a one-time ring beyond it) in a set of its own.
+ */
+class Days {
+  private low = 0;
+  private high = 0;
+  private other: Set<number> | undefined;
+
+  constructor(private readonly first: number) {}
+
+  has(day: number): boolean {
+    const i = day - this.first;
+    if (i >= 0 && i < 32) return (this.low & (1 << i)) !== 0;
+    if (i >= 32 && i < 64) return (this.high & (1 << (i - 32))) !== 0;
+    return this.other?.has(day) === true;
+  }
+
+  add(day: number): void {
+    const i = day - this.first;
+    if (i >= 0 && i < 32) this.low |= 1 << i;
+    else if (i >= 32 && i < 64) this.high |= 1 << (i - 32);
+    else (this.other ??= new Set()).add(day);
+  }
+}
+
 /** Whether none of `rings` falls on a day of `days`. */
-function apart(rings: Ring[], days: Set<number>): boolean {
+function apart(rings: Ring[], days: Days): boolean {
   for (const ring of rings) if (days.has(dayOf(ring.wall))) return false;
   return true;
 }
@@ -259,6 +292,7 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
   }
   // Texts → minute of the day → its layers of groups; `stacks` keeps the layers in the order they began.
   const layers = new Map<string, Map<number, Group[]>>();
+  const firstDay = dayOf(clock.wall(now)) - 2;
   const stacks: Group[][] = [];
   for (const m of [...members].sort((a, b) => a.record.id - b.record.id)) {
     gapClock(clock, m, byTexts);
@@ -284,7 +318,7 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
       const prefix = clockPrefix(m.hour, m.minute);
       const hourlyKey = m.record.message.startsWith(prefix) ? `${textsOf(m.record, m.record.message.slice(prefix.length))}:${two(m.minute)}#${stack.length}` : null;
       const key = `${m.texts}@${two(m.hour)}:${two(m.minute)}#${stack.length}`;
-      group = { key, hourlyKey, hour: m.hour, minute: m.minute, members: [], days: new Set(), first: 0, wrong: 0, gaps: [], steps: new Float64Array(0), endless: false };
+      group = { key, hourlyKey, hour: m.hour, minute: m.minute, members: [], days: new Days(firstDay), first: 0, wrong: 0, gaps: [], steps: new Float64Array(0), endless: false };
       stack.push(group);
     }
     group.members.push(m);
@@ -470,13 +504,22 @@ function notificationsFor(shape: Shape, h: number, held: Set<Member>): PlannedNo
 
 /** Every moment the cost of holding everything before it can change, soonest first. */
 function candidates(shape: Shape, now: number, until: number): Float64Array {
-  const moments: number[] = [until];
   const groups = [...shape.single, ...shape.hourlies.flatMap((u) => u.groups)];
+  let most = 1;
   for (const g of groups) {
-    if (g.wrong > now && g.wrong <= until) moments.push(g.wrong);
-    for (const m of g.members) for (const r of m.rings) if (r.at > now && r.at <= until) moments.push(r.at);
+    most += 1;
+    for (const m of g.members) most += m.rings.length;
   }
-  return Float64Array.from(moments).sort();
+  const moments = new Float64Array(most);
+  moments[0] = until;
+  let n = 1;
+  for (const g of groups) {
+    if (g.wrong > now && g.wrong <= until) moments[n++] = g.wrong;
+    for (const m of g.members) {
+      for (const r of m.rings) if (r.at > now && r.at <= until) moments[n++] = r.at;
+    }
+  }
+  return moments.subarray(0, n).sort();
 }
 
 /**
