@@ -156,6 +156,8 @@ interface Hourly {
 }
 
 const dayOf = (wall: WallTime): number => Math.floor(wall / DAY_MS);
+/** Shared by every member and group with no skipped-hour ring; never written to. */
+const NO_RINGS: Ring[] = [];
 const two = (n: number): string => String(n).padStart(2, '0');
 const clockPrefix = (hour: number, minute: number): string => `${two(hour)}:${two(minute)} - `;
 
@@ -187,7 +189,6 @@ function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number):
 function membersOf(clock: Clock, records: KeptRecord[], now: number, until: number): { members: Member[]; past: KeptRecord[] } {
   /** A ring whose clock time does not exist that day (the hour skipped when daylight saving starts). */
   const inGap = (ring: Ring): boolean => clock.wall(ring.at) !== ring.wall;
-  const none: Ring[] = [];
   const members: Member[] = [];
   const past: KeptRecord[] = [];
   for (const record of records) {
@@ -195,15 +196,16 @@ function membersOf(clock: Clock, records: KeptRecord[], now: number, until: numb
     if (record.repeat === 'weekly') {
       const at = weeklyTimeOfRecord(record);
       const rings = weeklyRings(clock, at, Math.max(now, date), until);
-      const started = clock.instant(clock.nextWeekly(at, now)) >= date;
-      members.push({ record, texts: textsOf(record), weekly: true, started, reserved: false, hour: at.hour, minute: at.minute, rings, gaps: clock.steady ? none : rings.filter(inGap) });
+      // Handed over for a moment already passed, its next weekly moment is its first ring.
+      const started = date <= now || clock.instant(clock.nextWeekly(at, now)) >= date;
+      members.push({ record, texts: textsOf(record), weekly: true, started, reserved: false, hour: at.hour, minute: at.minute, rings, gaps: clock.steady ? NO_RINGS : rings.filter(inGap) });
     } else if (date < now) {
       // Handed to the phone already and due any moment: it stays as it is.
       past.push(record);
     } else {
       const wall = clock.wall(date);
       const f = new Date(wall);
-      members.push({ record, texts: textsOf(record), weekly: false, started: false, reserved: false, hour: f.getUTCHours(), minute: f.getUTCMinutes(), rings: [{ wall, at: date }], gaps: none });
+      members.push({ record, texts: textsOf(record), weekly: false, started: false, reserved: false, hour: f.getUTCHours(), minute: f.getUTCMinutes(), rings: [{ wall, at: date }], gaps: NO_RINGS });
     }
   }
   return { members, past };
@@ -265,24 +267,31 @@ function apart(rings: Ring[], days: Days): boolean {
 
 /** The moments, soonest first, at which holding `members` apart takes one more notification (see `Group.steps`). */
 function stepsOf(members: Member[]): Float64Array {
-  const steps: number[] = [];
+  let most = 0;
+  for (const m of members) most += memberWay(m) === 'weekly' ? 1 + m.gaps.length : m.rings.length;
+  const steps = new Float64Array(most);
+  let n = 0;
+  // A moment that is no number is before no horizon: it never counts.
+  const add = (at: number): void => {
+    if (!Number.isNaN(at)) steps[n++] = at;
+  };
   for (const m of members) {
     if (memberWay(m) === 'weekly') {
       const first = m.rings[0];
-      if (first !== undefined) steps.push(first.at);
-      for (const ring of m.gaps) steps.push(ring.at);
+      if (first !== undefined) add(first.at);
+      for (const ring of m.gaps) add(ring.at);
     } else {
-      for (const ring of m.rings) steps.push(ring.at);
+      for (const ring of m.rings) add(ring.at);
     }
   }
-  // A moment that is no number is before no horizon: it never counts.
-  return Float64Array.from(steps.filter((at) => !Number.isNaN(at))).sort();
+  return steps.subarray(0, n).sort();
 }
 
 function groupsOf(clock: Clock, members: Member[], now: number, until: number): Group[] {
   // The clock times of each text, from every ring that is not the end of a skipped hour.
   const byTexts = new Map<string, { hour: number; minute: number }[]>();
-  for (const m of members) {
+  // Without a clock change no clock time is skipped: nothing to move.
+  if (!clock.steady) for (const m of members) {
     if (m.weekly || clock.wall((m.rings[0]?.at ?? 0) - 1) === (m.rings[0]?.wall ?? 0) - 1) {
       const texts = m.texts;
       const clocks = byTexts.get(texts) ?? [];
@@ -295,7 +304,7 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
   const firstDay = dayOf(clock.wall(now)) - 2;
   const stacks: Group[][] = [];
   for (const m of [...members].sort((a, b) => a.record.id - b.record.id)) {
-    gapClock(clock, m, byTexts);
+    if (!clock.steady) gapClock(clock, m, byTexts);
     let byClock = layers.get(m.texts);
     if (byClock === undefined) {
       byClock = new Map();
@@ -340,7 +349,7 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
     }
     // A one-time ring ahead of the window can only be served by its own copy: the window marks the end.
     if (g.wrong === Infinity && !g.members.every((m) => m.weekly)) g.wrong = until;
-    g.gaps = g.members.flatMap((m) => m.gaps).sort((a, b) => a.at - b.at);
+    g.gaps = clock.steady ? NO_RINGS : g.members.flatMap((m) => m.gaps).sort((a, b) => a.at - b.at);
     g.steps = stepsOf(g.members);
     g.endless = g.members.some((m) => m.weekly && memberWay(m) === 'copies');
   }
