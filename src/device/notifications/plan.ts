@@ -74,6 +74,8 @@ export function weeklyTimeOfRecord(record: KeptRecord): WeeklyTime {
  * time is the instant plus one offset, which spares the planner thousands of calendar conversions.
  */
 interface Clock {
+  /** No clock change in the window: every wall time is shown once, and none is skipped. */
+  steady: boolean;
   instant(wall: WallTime): number;
   wall(at: number): WallTime;
   nextWeekly(at: WeeklyTime, from: number): WallTime;
@@ -85,8 +87,9 @@ function clockFor(now: number, until: number): Clock {
   const offset = wallOf(now) - now;
   let steady = true;
   for (let t = now - DAY_MS; t <= until + DAY_MS && steady; t += PROBE_MS) steady = wallOf(t) - t === offset;
-  if (!steady) return { instant: (wall) => toInstant(wall).getTime(), wall: wallOf, nextWeekly: nextWeeklyWall };
+  if (!steady) return { steady, instant: (wall) => toInstant(wall).getTime(), wall: wallOf, nextWeekly: nextWeeklyWall };
   return {
+    steady,
     instant: (wall) => wall - offset,
     wall: (at) => at + offset,
     nextWeekly(at, from) {
@@ -113,6 +116,8 @@ interface Member {
   weekly: boolean;
   /** A weekly record whose next weekly moment is one of its own rings: a phone's weekly repeat serves it. */
   started: boolean;
+  /** Among the first rings of the appointment reminders, which keep their slots beyond the horizon. */
+  reserved: boolean;
   hour: number;
   minute: number;
   /** Its rings from now to the end of the window, soonest first. */
@@ -128,12 +133,19 @@ interface Group {
   hour: number;
   minute: number;
   members: Member[];
-  days: Set<number>;
+  days: Days;
   /** The daily repeat's first ring from now. */
   first: number;
   /** The first ring of the daily repeat that is no ring of a member: the repeat stands only for horizons up to it. */
   wrong: number;
   gaps: Ring[];
+  /**
+   * The moments, soonest first, at which holding the members apart takes one more phone notification:
+   * the first ring of each held by its weekly repeat and its skipped-hour rings, every ring of the others.
+   */
+  steps: Float64Array;
+  /** A member is a weekly record not started yet: held apart, it needs copies for as long as the horizon goes. */
+  endless: boolean;
 }
 
 /** Twenty-four groups at one minute with texts equal but for their clock: one hourly repeat can stand for them. */
@@ -144,17 +156,29 @@ interface Hourly {
 }
 
 const dayOf = (wall: WallTime): number => Math.floor(wall / DAY_MS);
+/** Shared by every member and group with no skipped-hour ring; never written to. */
+const NO_RINGS: Ring[] = [];
 const two = (n: number): string => String(n).padStart(2, '0');
 const clockPrefix = (hour: number, minute: number): string => `${two(hour)}:${two(minute)} - `;
 
+const part = (value: string | number | boolean | null | undefined): string => (value === undefined || value === null ? '' : String(value));
+
+/** The texts, sound and icon of a record as one key, fields apart by NUL. */
 function textsOf(record: KeptRecord, message = record.message): string {
-  return [record.title, message, record.sound, record.icon, record.autoCancel, record.badge, record.actionTypeId].join('\u0000');
+  return `${part(record.title)}\u0000${part(message)}\u0000${part(record.sound)}\u0000${part(record.icon)}\u0000${part(record.autoCancel)}\u0000${part(record.badge)}\u0000${part(record.actionTypeId)}`;
 }
 
 /** The rings of a weekly record: every calendar week from its first moment at or after `from`. */
 function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number): Ring[] {
   const rings: Ring[] = [];
-  for (let wall = clock.nextWeekly(at, from); ; wall += WEEK_MS) {
+  const first = clock.nextWeekly(at, from);
+  if (clock.steady) {
+    // The same rings without a conversion each: every instant is its wall time less one offset.
+    const offset = first - clock.instant(first);
+    for (let wall = first; wall - offset <= until; wall += WEEK_MS) rings.push({ wall, at: wall - offset });
+    return rings;
+  }
+  for (let wall = first; ; wall += WEEK_MS) {
     const instant = clock.instant(wall);
     if (instant > until) return rings;
     rings.push({ wall, at: instant });
@@ -172,15 +196,16 @@ function membersOf(clock: Clock, records: KeptRecord[], now: number, until: numb
     if (record.repeat === 'weekly') {
       const at = weeklyTimeOfRecord(record);
       const rings = weeklyRings(clock, at, Math.max(now, date), until);
-      const started = clock.instant(clock.nextWeekly(at, now)) >= date;
-      members.push({ record, texts: textsOf(record), weekly: true, started, hour: at.hour, minute: at.minute, rings, gaps: rings.filter(inGap) });
+      // Handed over for a moment already passed, its next weekly moment is its first ring.
+      const started = date <= now || clock.instant(clock.nextWeekly(at, now)) >= date;
+      members.push({ record, texts: textsOf(record), weekly: true, started, reserved: false, hour: at.hour, minute: at.minute, rings, gaps: clock.steady ? NO_RINGS : rings.filter(inGap) });
     } else if (date < now) {
       // Handed to the phone already and due any moment: it stays as it is.
       past.push(record);
     } else {
       const wall = clock.wall(date);
       const f = new Date(wall);
-      members.push({ record, texts: textsOf(record), weekly: false, started: false, hour: f.getUTCHours(), minute: f.getUTCMinutes(), rings: [{ wall, at: date }], gaps: [] });
+      members.push({ record, texts: textsOf(record), weekly: false, started: false, reserved: false, hour: f.getUTCHours(), minute: f.getUTCMinutes(), rings: [{ wall, at: date }], gaps: NO_RINGS });
     }
   }
   return { members, past };
@@ -208,10 +233,65 @@ function gapClock(clock: Clock, member: Member, byTexts: Map<string, { hour: num
   }
 }
 
+/**
+ * A set of days (`dayOf`): the 64 from `first` as bits of two numbers, which covers the window, and any
+ * other day (a one-time ring beyond it) in a set of its own.
+ */
+class Days {
+  private low = 0;
+  private high = 0;
+  private other: Set<number> | undefined;
+
+  constructor(private readonly first: number) {}
+
+  has(day: number): boolean {
+    const i = day - this.first;
+    if (i >= 0 && i < 32) return (this.low & (1 << i)) !== 0;
+    if (i >= 32 && i < 64) return (this.high & (1 << (i - 32))) !== 0;
+    return this.other?.has(day) === true;
+  }
+
+  add(day: number): void {
+    const i = day - this.first;
+    if (i >= 0 && i < 32) this.low |= 1 << i;
+    else if (i >= 32 && i < 64) this.high |= 1 << (i - 32);
+    else (this.other ??= new Set()).add(day);
+  }
+}
+
+/** Whether none of `rings` falls on a day of `days`. */
+function apart(rings: Ring[], days: Days): boolean {
+  for (const ring of rings) if (days.has(dayOf(ring.wall))) return false;
+  return true;
+}
+
+/** The moments, soonest first, at which holding `members` apart takes one more notification (see `Group.steps`). */
+function stepsOf(members: Member[]): Float64Array {
+  let most = 0;
+  for (const m of members) most += memberWay(m) === 'weekly' ? 1 + m.gaps.length : m.rings.length;
+  const steps = new Float64Array(most);
+  let n = 0;
+  // A moment that is no number is before no horizon: it never counts.
+  const add = (at: number): void => {
+    if (!Number.isNaN(at)) steps[n++] = at;
+  };
+  for (const m of members) {
+    if (memberWay(m) === 'weekly') {
+      const first = m.rings[0];
+      if (first !== undefined) add(first.at);
+      for (const ring of m.gaps) add(ring.at);
+    } else {
+      for (const ring of m.rings) add(ring.at);
+    }
+  }
+  return steps.subarray(0, n).sort();
+}
+
 function groupsOf(clock: Clock, members: Member[], now: number, until: number): Group[] {
   // The clock times of each text, from every ring that is not the end of a skipped hour.
   const byTexts = new Map<string, { hour: number; minute: number }[]>();
-  for (const m of members) {
+  // Without a clock change no clock time is skipped: nothing to move.
+  if (!clock.steady) for (const m of members) {
     if (m.weekly || clock.wall((m.rings[0]?.at ?? 0) - 1) === (m.rings[0]?.wall ?? 0) - 1) {
       const texts = m.texts;
       const clocks = byTexts.get(texts) ?? [];
@@ -219,24 +299,41 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
       byTexts.set(texts, clocks);
     }
   }
-  const layers = new Map<string, Group[]>();
+  // Texts → minute of the day → its layers of groups; `stacks` keeps the layers in the order they began.
+  const layers = new Map<string, Map<number, Group[]>>();
+  const firstDay = dayOf(clock.wall(now)) - 2;
+  const stacks: Group[][] = [];
   for (const m of [...members].sort((a, b) => a.record.id - b.record.id)) {
-    gapClock(clock, m, byTexts);
-    const base = `${m.texts}@${two(m.hour)}:${two(m.minute)}`;
-    const days = m.rings.map((r) => dayOf(r.wall));
-    const stack = layers.get(base) ?? [];
-    let group = stack.find((g) => days.every((d) => !g.days.has(d)));
+    if (!clock.steady) gapClock(clock, m, byTexts);
+    let byClock = layers.get(m.texts);
+    if (byClock === undefined) {
+      byClock = new Map();
+      layers.set(m.texts, byClock);
+    }
+    let stack = byClock.get(m.hour * 60 + m.minute);
+    if (stack === undefined) {
+      stack = [];
+      byClock.set(m.hour * 60 + m.minute, stack);
+      stacks.push(stack);
+    }
+    let group: Group | undefined;
+    for (const g of stack) {
+      if (apart(m.rings, g.days)) {
+        group = g;
+        break;
+      }
+    }
     if (group === undefined) {
       const prefix = clockPrefix(m.hour, m.minute);
       const hourlyKey = m.record.message.startsWith(prefix) ? `${textsOf(m.record, m.record.message.slice(prefix.length))}:${two(m.minute)}#${stack.length}` : null;
-      group = { key: `${base}#${stack.length}`, hourlyKey, hour: m.hour, minute: m.minute, members: [], days: new Set(), first: 0, wrong: 0, gaps: [] };
+      const key = `${m.texts}@${two(m.hour)}:${two(m.minute)}#${stack.length}`;
+      group = { key, hourlyKey, hour: m.hour, minute: m.minute, members: [], days: new Days(firstDay), first: 0, wrong: 0, gaps: [], steps: new Float64Array(0), endless: false };
       stack.push(group);
-      layers.set(base, stack);
     }
     group.members.push(m);
-    for (const d of days) group.days.add(d);
+    for (const ring of m.rings) group.days.add(dayOf(ring.wall));
   }
-  const groups = [...layers.values()].flat();
+  const groups = stacks.flat();
   const today = clock.wall(now);
   const lastWall = clock.wall(until);
   for (const g of groups) {
@@ -252,7 +349,9 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
     }
     // A one-time ring ahead of the window can only be served by its own copy: the window marks the end.
     if (g.wrong === Infinity && !g.members.every((m) => m.weekly)) g.wrong = until;
-    g.gaps = g.members.flatMap((m) => m.gaps).sort((a, b) => a.at - b.at);
+    g.gaps = clock.steady ? NO_RINGS : g.members.flatMap((m) => m.gaps).sort((a, b) => a.at - b.at);
+    g.steps = stepsOf(g.members);
+    g.endless = g.members.some((m) => m.weekly && memberWay(m) === 'copies');
   }
   return groups;
 }
@@ -279,18 +378,32 @@ function countBefore(rings: Ring[], h: number): number {
   return n;
 }
 
+/** How many of `steps` (ascending) are before `h`. */
+function stepsBefore(steps: Float64Array, h: number): number {
+  let low = 0;
+  let high = steps.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((steps[mid] ?? Infinity) < h) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 type MemberWay = 'weekly' | 'copies';
 
 function memberWay(m: Member): MemberWay {
   return m.weekly && m.started ? 'weekly' : 'copies';
 }
 
-/** A repeat or copy is only owed for a ring before the horizon; a later plan takes the rest. */
-function memberCost(m: Member, h: number): number {
-  if (memberWay(m) === 'weekly') return ((m.rings[0]?.at ?? Infinity) < h ? 1 : 0) + countBefore(m.gaps, h);
-  // A weekly record not started yet needs copies until a later plan can start its repeat.
-  if (m.weekly && h === Infinity) return Infinity;
-  return countBefore(m.rings, h);
+/**
+ * What holding the members apart takes for horizon `h`: each by its weekly repeat (plus a copy for each
+ * skipped-hour night), or by one copy for each ring; a repeat or copy is only owed for a ring before the
+ * horizon, a later plan takes the rest. A weekly record not started yet needs copies until a later plan
+ * can start its repeat.
+ */
+function membersCost(g: Group, h: number): number {
+  return g.endless && h === Infinity ? Infinity : stepsBefore(g.steps, h);
 }
 
 /** Whether the group is best held, for horizon `h`, by its daily repeat (plus a copy for each skipped-hour night). */
@@ -299,16 +412,25 @@ function dailyCost(g: Group, h: number): number {
   return (g.first < h ? 1 : 0) + countBefore(g.gaps, h);
 }
 
-function groupCost(g: Group, h: number): { daily: boolean; cost: number } {
+/** On a tie a repeat with no end serves beyond the horizon too; one that would outlive its treatment gives way to exact copies. */
+function byDailyRepeat(daily: number, members: number, g: Group): boolean {
+  return daily < members || (daily === members && g.wrong === Infinity);
+}
+
+function groupCost(g: Group, h: number): number {
   const daily = dailyCost(g, h);
-  const members = g.members.reduce((sum, m) => sum + memberCost(m, h), 0);
-  // On a tie a repeat with no end serves beyond the horizon too; one that would outlive its treatment gives way to exact copies.
-  return daily < members || (daily === members && g.wrong === Infinity) ? { daily: true, cost: daily } : { daily: false, cost: members };
+  const members = membersCost(g, h);
+  return byDailyRepeat(daily, members, g) ? daily : members;
+}
+
+function groupDaily(g: Group, h: number): boolean {
+  return byDailyRepeat(dailyCost(g, h), membersCost(g, h), g);
 }
 
 function hourlyCost(u: Hourly, h: number): { hourly: boolean; cost: number } {
   const hourly = 1 + countBefore(u.gaps, h);
-  const apart = u.groups.reduce((sum, g) => sum + groupCost(g, h).cost, 0);
+  let apart = 0;
+  for (const g of u.groups) apart += groupCost(g, h);
   return hourly <= apart ? { hourly: true, cost: hourly } : { hourly: false, cost: apart };
 }
 
@@ -324,7 +446,7 @@ interface Shape {
 function totalCost(shape: Shape, h: number): number {
   let total = shape.past.length;
   for (const u of shape.hourlies) total += hourlyCost(u, h).cost;
-  for (const g of shape.single) total += groupCost(g, h).cost;
+  for (const g of shape.single) total += groupCost(g, h);
   for (const m of shape.reserved) if ((m.rings[0]?.at ?? Infinity) >= h) total += 1;
   return total;
 }
@@ -364,8 +486,7 @@ function notificationsFor(shape: Shape, h: number, held: Set<Member>): PlannedNo
         out.push(...gapCopies(m));
         held.add(m);
       } else {
-        const reserved = shape.reserved.includes(m);
-        const rings = reserved ? m.rings : m.rings.filter((r) => r.at < h);
+        const rings = m.reserved ? m.rings : m.rings.filter((r) => r.at < h);
         out.push(...copiesOf(m, rings));
         if (!m.weekly && rings.length === m.rings.length) held.add(m);
       }
@@ -373,7 +494,7 @@ function notificationsFor(shape: Shape, h: number, held: Set<Member>): PlannedNo
   };
   for (const u of shape.hourlies) {
     if (!hourlyCost(u, h).hourly) {
-      for (const g of u.groups) (groupCost(g, h).daily ? byDaily : byMembers)(g);
+      for (const g of u.groups) (groupDaily(g, h) ? byDaily : byMembers)(g);
       continue;
     }
     const lead = u.groups[0]?.members[0];
@@ -386,19 +507,28 @@ function notificationsFor(shape: Shape, h: number, held: Set<Member>): PlannedNo
       held.add(m);
     }
   }
-  for (const g of shape.single) (groupCost(g, h).daily ? byDaily : byMembers)(g);
+  for (const g of shape.single) (groupDaily(g, h) ? byDaily : byMembers)(g);
   return out;
 }
 
 /** Every moment the cost of holding everything before it can change, soonest first. */
 function candidates(shape: Shape, now: number, until: number): Float64Array {
-  const moments: number[] = [until];
   const groups = [...shape.single, ...shape.hourlies.flatMap((u) => u.groups)];
+  let most = 1;
   for (const g of groups) {
-    if (g.wrong > now && g.wrong <= until) moments.push(g.wrong);
-    for (const m of g.members) for (const r of m.rings) if (r.at > now && r.at <= until) moments.push(r.at);
+    most += 1;
+    for (const m of g.members) most += m.rings.length;
   }
-  return Float64Array.from(moments).sort();
+  const moments = new Float64Array(most);
+  moments[0] = until;
+  let n = 1;
+  for (const g of groups) {
+    if (g.wrong > now && g.wrong <= until) moments[n++] = g.wrong;
+    for (const m of g.members) {
+      for (const r of m.rings) if (r.at > now && r.at <= until) moments[n++] = r.at;
+    }
+  }
+  return moments.subarray(0, n).sort();
 }
 
 /**
@@ -415,6 +545,7 @@ export function plan(records: KeptRecord[], now: number, budget: Budget): Plan {
   const { hourlies, single } = hourliesOf(groupsOf(clock, members, now, until));
   const reminders = members.filter((m) => !m.weekly && m.record.id >= REMINDER_IDS_FROM && m.rings.length > 0);
   const reserved = reminders.sort((a, b) => (a.rings[0]?.at ?? 0) - (b.rings[0]?.at ?? 0)).slice(0, budget.reserve);
+  for (const m of reserved) m.reserved = true;
   const shape: Shape = { hourlies, single, past, reserved };
 
   let horizon = Infinity;
