@@ -85,4 +85,13 @@ describe('the planner makes the same plan as its straightforward form', () => {
   ])('%s', (_name, records, budget) => {
     expect(plan(records, now, budget)).toEqual(referencePlan(records, now, budget));
   });
+
+  it('plans past a weekly record whose date is no date, also over a clock change', () => {
+    // Eight weeks from here hold a clock change in every zone that has one.
+    const march = new Date(2027, 2, 1, 8).getTime();
+    const broken: KeptRecord = { ...base, id: 98, message: 'x', date: 'not a date', repeat: 'weekly' };
+    const held = plan([broken, ...recordsOf([{ name: 'Timolol', start: wallAt(2027, 3, 1, 21), everyHours: 12 }], [], march)], march, IOS).held;
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.every((n) => !n.appIds.includes(98))).toBe(true);
+  });
 });

@@ -172,6 +172,8 @@ function textsOf(record: KeptRecord, message = record.message): string {
 function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number): Ring[] {
   const rings: Ring[] = [];
   const first = clock.nextWeekly(at, from);
+  // A damaged record's time is no number: no ring would ever pass the window's end.
+  if (!Number.isFinite(first)) return rings;
   if (clock.steady) {
     // The same rings without a conversion each: every instant is its wall time less one offset.
     const offset = first - clock.instant(first);
