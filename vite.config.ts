@@ -2,11 +2,15 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { backgroundRunner } from './build/background-runner.ts';
 import { loadClinic } from './build/clinic.ts';
+import { clinicLogo, logoPicture, type LogoPicture } from './build/logo.ts';
 import { iconSprite, pageParts, preloadEntryImports } from './build/page-parts.ts';
 import { precompress } from './build/precompress.ts';
 import { ICON_FILES } from './src/core/icon-set.ts';
 
 const clinic = loadClinic();
+const logoFile = resolve(import.meta.dirname, 'clinic', clinic.name, 'content', 'logo.svg');
+let logo: LogoPicture | undefined;
+const clinicLogoPicture = (): LogoPicture => (logo ??= logoPicture(logoFile));
 
 export default defineConfig({
   root: 'src',
@@ -15,9 +19,10 @@ export default defineConfig({
   plugins: [
     pageParts({
       srcDir: resolve(import.meta.dirname, 'src'),
-      values: { ...clinic.values, logo: resolve(import.meta.dirname, 'clinic', clinic.name, 'content', 'logo.svg') },
+      values: { ...clinic.values, get logo() { return clinicLogoPicture().uri; } },
       icons: () => iconSprite(ICON_FILES, resolve(import.meta.dirname, 'node_modules/@tabler/icons/icons')),
     }),
+    clinicLogo(clinicLogoPicture),
     preloadEntryImports(),
     backgroundRunner(resolve(import.meta.dirname, 'src/device/notifications/background-runner.ts')),
     precompress(),

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { relative, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 export interface PageValues {
   app_title: string;
   phone: string;
-  /** The clinic's logo file. */
+  /** The clinic's logo as the pages draw it: a data: address (see logo.ts). */
   logo: string;
 }
 
@@ -34,6 +34,23 @@ export function iconSprite(files: Readonly<Record<string, string>>, iconsDir: st
   return `<svg class="icon-sprite" aria-hidden="true">${symbols.join('')}</svg>`;
 }
 
+const SYMBOL = /<symbol id="([a-z-]+)"([^>]*)>([\s\S]*?)<\/symbol>/g;
+const ICON_USE = /<svg class="icon"([^>]*)><use href="#([a-z-]+)" \/><\/svg>/g;
+
+/**
+ * Draws each icon of the page's own markup from its paths instead of a `<use>` of the sprite's symbol:
+ * a `<use>` is a copy of the symbol made while the first frame is laid out, a dozen of which cost that
+ * frame several milliseconds on a phone. The sprite stays for the icons the screens' code adds.
+ */
+export function inlineIcons(html: string, sprite: string): string {
+  const symbols = new Map([...sprite.matchAll(SYMBOL)].map(([, id = '', attributes = '', body = '']) => [id, { attributes, body }]));
+  return html.replace(ICON_USE, (_whole, attributes: string, id: string) => {
+    const symbol = symbols.get(id);
+    if (symbol === undefined) throw new Error(`the page names icon ${id}, which the icon set lacks`);
+    return `<svg class="icon"${attributes}${symbol.attributes}>${symbol.body}</svg>`;
+  });
+}
+
 /**
  * Fills each page's `<!-- part:name -->` markers from the shared page parts (the shell's markup, the
  * home screen's fragment, the icon set) and its `{{value}}` markers from the clinic's build values,
@@ -44,24 +61,27 @@ export function pageParts(options: { srcDir: string; values: PageValues; icons: 
     shell: resolve(options.srcDir, 'shell/shell.html'),
     main: resolve(options.srcDir, 'shell/main.html'),
   };
-  const fill = (html: string, dev: boolean, depth = 0): string => {
+  let sprite: string | undefined;
+  const fill = (html: string, depth = 0): string => {
     if (depth > 4) throw new Error('page parts nest too deep');
-    // The build bundles the logo as it does any picture the page names by a relative path; the
-    // development server serves files outside its root under /@fs/.
-    const logo = dev ? `/@fs${options.values.logo}` : relative(options.srcDir, options.values.logo);
-    const values: PageValues = { ...options.values, logo };
     return html
       .replace(PART, (_marker, name: string) => {
-        if (name === 'icons') return options.icons();
+        if (name === 'icons') return (sprite ??= options.icons());
         const file = files[name];
         if (file === undefined) throw new Error(`no page part named ${name}`);
-        return fill(readFileSync(file, 'utf8'), dev, depth + 1);
+        return fill(readFileSync(file, 'utf8'), depth + 1);
       })
-      .replace(VALUE, (_marker, key: keyof PageValues) => escapeHtml(values[key]));
+      .replace(VALUE, (_marker, key: keyof PageValues) => escapeHtml(options.values[key]));
   };
   return {
     name: 'page-parts',
-    transformIndexHtml: { order: 'pre', handler: (html, ctx) => fill(html, ctx.server !== undefined) },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => {
+        sprite ??= options.icons();
+        return inlineIcons(fill(html), sprite);
+      },
+    },
     handleHotUpdate({ file, server }) {
       if (Object.values(files).includes(file)) server.ws.send({ type: 'full-reload' });
     },

@@ -1,4 +1,4 @@
-import logo from '@clinic/content/logo.svg';
+import logo from 'virtual:clinic-logo';
 import { deviceReady } from '../core/device-ready.ts';
 import { STORAGE_KEYS } from '../core/storage-keys.ts';
 import { keyValue } from '../device/keyvalue/index.ts';

@@ -1,4 +1,3 @@
-import logo from '@clinic/content/logo.svg';
 import { hideLoading, runsOnDevice } from '../core/helpers.ts';
 import { navigation } from '../core/navigation.ts';
 import { holdOverlay } from '../core/overlay.ts';
@@ -78,9 +77,16 @@ export function route(): Promise<void> {
   return goGetPage(pageToGo === '' ? 'main' : pageToGo);
 }
 
+/**
+ * The logo of the page's own header, which its markup always opens with: the header drawn again shows
+ * the same picture, already decoded, and the screens' code need not carry a copy of it.
+ */
+let pageLogo: string | null | undefined;
+
 /** Rebuilds the header: menu icon and logo on the home screen, otherwise "Voltar" and the title. */
 export function pageHeader(title: string | undefined, back?: string | false): void {
   const topo = element('topo');
+  pageLogo ??= topo.querySelector('#logo')?.getAttribute('src');
   if (title === undefined || title === '') {
     // The page's own first frame already shows the home header: drawing it again would only reload the logo.
     if (topo.childElementCount === 2 && topo.querySelector(':scope > #menu_ic:first-child + #logo') !== null) return;
@@ -96,7 +102,7 @@ export function pageHeader(title: string | undefined, back?: string | false): vo
     }
     const image = document.createElement('img');
     image.id = 'logo';
-    image.src = logo;
+    if (typeof pageLogo === 'string') image.src = pageLogo;
     image.alt = options.app_title;
     topo.replaceChildren(menu, image);
     return;
