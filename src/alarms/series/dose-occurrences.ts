@@ -43,8 +43,27 @@ interface WallClock {
   minutes: number;
 }
 
+/**
+ * The number written in `count` decimal digits of `text` from `start`; NaN when any of them is not a
+ * digit. Reads the fixed layouts the app stores without splitting them into pieces.
+ */
+export function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 /** The fields of a stored dose moment "dd/mm/yyyy hh:mm:ss", read as they are written. */
 function wallClockOf(alarmeData: string): WallClock | undefined {
+  // The layout every save writes, read in place: it is read for every dose at every reconciliation.
+  if (alarmeData.length === 19 && alarmeData[2] === '/' && alarmeData[5] === '/' && alarmeData[10] === ' ' && alarmeData[13] === ':' && alarmeData[16] === ':') {
+    const fields = { year: digitsAt(alarmeData, 6, 4), month: digitsAt(alarmeData, 3, 2) - 1, day: digitsAt(alarmeData, 0, 2), hours: digitsAt(alarmeData, 11, 2), minutes: digitsAt(alarmeData, 14, 2) };
+    if (!Number.isNaN(fields.year + fields.month + fields.day + fields.hours + fields.minutes + digitsAt(alarmeData, 17, 2))) return fields;
+  }
   const [day, month, year, hours, minutes] = alarmeData.split(/[/ :]/).map(Number);
   if ([day, month, year, hours, minutes].some((n) => n === undefined || !Number.isFinite(n))) return undefined;
   return { year: year ?? 0, month: (month ?? 1) - 1, day: day ?? 1, hours: hours ?? 0, minutes: minutes ?? 0 };
