@@ -142,12 +142,13 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
     const clock = wallClockOf(dose.alarme_data);
     if (clock === undefined) continue;
     const weekly = medicine.alerta_sem_fim === 'true';
-    const first = weeksLater(clock, 0).at.getTime();
+    const base = weeksLater(clock, 0);
+    const first = base.at.getTime();
     const since = Math.max(from.getTime(), dose.alarme_desde ?? 0);
     // Start a week early so that no clock change puts the first wanted occurrence before the loop.
     let week = weekly ? Math.max(0, Math.floor((since - first) / (7 * DAY_MS)) - 1) : 0;
     for (let taken = 0; taken < perDose; week++) {
-      const { wall, at } = weeksLater(clock, week);
+      const { wall, at } = week === 0 ? base : weeksLater(clock, week);
       if (at.getTime() >= to.getTime()) break;
       if (at.getTime() >= since) {
         found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due: dueOfWall(wall), at });
