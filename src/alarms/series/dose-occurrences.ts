@@ -148,6 +148,9 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
     // Start a week early so that no clock change puts the first wanted occurrence before the loop.
     let week = weekly ? Math.max(0, Math.floor((since - first) / (7 * DAY_MS)) - 1) : 0;
     for (let taken = 0; taken < perDose; week++) {
+      // A zone's offset stays within a day of UTC, so a wall time a day past `to` rings past it: the
+      // end is seen without looking the zone up.
+      if (week > 0 && base.wall + week * 7 * DAY_MS - DAY_MS >= to.getTime()) break;
       const { wall, at } = week === 0 ? base : weeksLater(clock, week);
       if (at.getTime() >= to.getTime()) break;
       if (at.getTime() >= since) {

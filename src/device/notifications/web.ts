@@ -183,9 +183,10 @@ export class WebScheduler implements NotificationScheduler {
   /** Sets the timer for the soonest of `list`, the pending list just written (read again when not given). */
   private arm(list: readonly StoredNotification[] = this.read()): void {
     clearTimeout(this.timer);
-    const dates = list.map((n) => Date.parse(n.date));
-    if (dates.length === 0) return;
-    const wait = Math.max(0, Math.min(...dates) - Date.now());
+    if (list.length === 0) return;
+    let soonest = Infinity;
+    for (const n of list) soonest = Math.min(soonest, Date.parse(n.date));
+    const wait = Math.max(0, soonest - Date.now());
     this.timer = setTimeout(() => { this.fireDue(false); }, Math.min(wait, MAX_WAIT_MS));
   }
 
