@@ -215,4 +215,17 @@ describe('requests of a batch to an engine that takes several statements at once
     expect(requests).toEqual(expected);
     expect(await rows(db, 'SELECT n FROM b')).toEqual(outcome === 'stored' ? [{ n: 1 }] : []);
   });
+
+  it('commits with the first batch whose statements have no callbacks: nothing can follow it', async () => {
+    const { factory, requests } = recorded();
+    setEngineFactory(factory);
+    const db = open();
+    await execute(db, 'CREATE TABLE b (n INTEGER NOT NULL)');
+    requests.length = 0;
+    expect(await transaction(db, (tx) => {
+      tx.executeSql('INSERT INTO b (n) VALUES (1)', [], (t) => { t.executeSql('INSERT INTO b (n) VALUES (2)'); t.executeSql('INSERT INTO b (n) VALUES (3)'); });
+    })).toBe('committed');
+    expect(requests).toEqual(['begin', '1 statements', '2 statements and commit']);
+    expect(await rows(db, 'SELECT n FROM b ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
 });

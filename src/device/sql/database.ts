@@ -201,7 +201,10 @@ async function runTransaction(
         await engine.begin();
         begun = true;
       }
-      outcome = await runAll(engine, batch, singleBatch.has(callback));
+      // Nothing can follow a batch of a single-batch transaction, nor one whose statements have no
+      // callbacks: its commit travels with it.
+      const last = singleBatch.has(callback) || batch.every((s) => s.ok === undefined && s.fail === undefined);
+      outcome = await runAll(engine, batch, last);
       committed = outcome.committed === true;
     } catch (error) {
       outcome = { results: [], error };
