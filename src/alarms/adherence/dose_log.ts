@@ -85,6 +85,10 @@ function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { 
     (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); },
   );
   tx.executeSql(`SELECT alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id FROM ALARME${where}`, bound, (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
+  let stale: { historico_id: number; historico_devido: string }[] = [];
+  // Read with the rest, so that the writes below usually make the transaction's last request, its
+  // commit with them. A snooze the verdicts below close is no longer 'adiada' when its update comes.
+  if (scope === undefined) tx.executeSql(STALE_SNOOZES_SQL, [now - SNOOZE_MS], (_tx, rs) => { stale = rowsOf(rs); });
   tx.executeSql(`SELECT alerta_id, marca_desde FROM HISTORICO_MARCA${where}`, bound, (t, rs) => {
     const marks = new Map(rowsOf<{ alerta_id: number; marca_desde: number }>(rs).map((r) => [r.alerta_id, r.marca_desde]));
     for (const medicine of medicines) {
@@ -114,12 +118,10 @@ function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { 
     }
     if (scope === undefined) {
       // A snooze judged while it was still to ring is judged once its ring and its window are over.
-      t.executeSql(STALE_SNOOZES_SQL, [now - SNOOZE_MS], (t2, stale) => {
-        for (const row of rowsOf<{ historico_id: number; historico_devido: string }>(stale)) {
-          if (momentOfDue(row.historico_devido).getTime() + ANSWER_WINDOW_MS > now) continue;
-          t2.executeSql("UPDATE HISTORICO SET historico_estado = 'sem resposta', historico_quando = ? WHERE historico_id = ? AND historico_estado = 'adiada'", [now, row.historico_id], (_t, done) => { tally.marked += done.rowsAffected; });
-        }
-      });
+      for (const row of stale) {
+        if (momentOfDue(row.historico_devido).getTime() + ANSWER_WINDOW_MS > now) continue;
+        t.executeSql("UPDATE HISTORICO SET historico_estado = 'sem resposta', historico_quando = ? WHERE historico_id = ? AND historico_estado = 'adiada'", [now, row.historico_id], (_t, done) => { tally.marked += done.rowsAffected; });
+      }
       // A delete that was cut short, or one from before the log existed, still leaves its history marked.
       t.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id NOT IN (SELECT alerta_id FROM ALERTA)');
       t.executeSql("UPDATE HISTORICO SET historico_excluido = '1' WHERE historico_excluido = '0' AND alerta_id NOT IN (SELECT alerta_id FROM ALERTA)");

@@ -4,7 +4,7 @@ import { weeklyTimeOfWall, WEEK_MS, DAY_MS } from '../../device/notifications/wa
 import { reminderNotification } from '../../reminders/lembrete_add.ts';
 import type { LembreteRow } from '../../reminders/lembrete_db.ts';
 import { DOSE_ACTION_TYPE } from '../adherence/dose-action-type.ts';
-import { momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
+import { digitsAt, momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
 import { spaceDoses, spacingNote } from '../series/dose-spacing.ts';
 import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 import { snoozeIdOf, SNOOZE_MS } from '../adherence/snooze.ts';
@@ -80,8 +80,36 @@ function doseRecord(ring: Ring, weekly: boolean, sound: string): LocalNotificati
 
 /** The wall time (local fields as UTC) of a "YYYY-MM-DD HH:MM" text. */
 function momentOfDueWall(due: string): number {
+  if (due.length === 16 && due[4] === '-' && due[7] === '-' && due[10] === ' ' && due[13] === ':') {
+    const wall = Date.UTC(digitsAt(due, 0, 4), digitsAt(due, 5, 2) - 1, digitsAt(due, 8, 2), digitsAt(due, 11, 2), digitsAt(due, 14, 2));
+    if (!Number.isNaN(wall)) return wall;
+  }
   const [year = NaN, month = NaN, day = NaN, hours = NaN, minutes = NaN] = due.split(/[- :]/).map(Number);
   return Date.UTC(year, month - 1, day, hours, minutes);
+}
+
+/**
+ * Two lists each soonest first (the newest medicine first within one moment) as one in that order; on a
+ * tie the first list's comes first, as a stable sort of the two one after the other would put it.
+ */
+function mergeSorted(a: readonly Occurrence[], b: readonly Occurrence[]): Occurrence[] {
+  const merged: Occurrence[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i] as Occurrence;
+    const y = b[j] as Occurrence;
+    if (y.at.getTime() - x.at.getTime() < 0 || (y.at.getTime() === x.at.getTime() && x.alertaId - y.alertaId < 0)) {
+      merged.push(y);
+      j++;
+    } else {
+      merged.push(x);
+      i++;
+    }
+  }
+  for (; i < a.length; i++) merged.push(a[i] as Occurrence);
+  for (; j < b.length; j++) merged.push(b[j] as Occurrence);
+  return merged;
 }
 
 /** The notification of a snoozed dose: once, 10 minutes after "Adiar", with the time its dose rings. */
@@ -119,17 +147,16 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
   const snoozes = state.snoozes.filter((s) => s.historico_quando + SNOOZE_MS >= now);
   const earliestSnoozed = Math.min(...snoozes.map((s) => momentOfDue(s.historico_devido).getTime() - 60_000));
   const from = new Date(Math.min(now - BEHIND_MS, Number.isFinite(earliestSnoozed) ? earliestSnoozed - DAY_MS : Infinity));
-  const found: Occurrence[] = [
-    ...occurrencesBetween(state.medicines, weekly, from, new Date(now + AHEAD_MS)),
-    ...occurrencesBetween(state.medicines, once, from, NEVER),
-  ].sort((a, b) => a.at.getTime() - b.at.getTime() || b.alertaId - a.alertaId);
+  const found = mergeSorted(occurrencesBetween(state.medicines, weekly, from, new Date(now + AHEAD_MS)), occurrencesBetween(state.medicines, once, from, NEVER));
   const rings: Ring[] = spaceDoses(found, listOrderOf(state.medicines), state.spacing)
-    .map(({ dose, ringAt, after }) => ({ occurrence: dose, ringAt, ...(after === undefined ? {} : { after }) }));
+    .map(({ dose, ringAt, after }) => (after === undefined ? { occurrence: dose, ringAt } : { occurrence: dose, ringAt, after }));
 
+  // Only a snoozed dose's ring is looked up by its occurrence: keys are made for its medicines alone.
+  const snoozed = new Set(snoozes.map((s) => s.alerta_id));
   const byKey = new Map<string, Ring>();
   let heldUntil: number | undefined;
   for (const ring of rings) {
-    byKey.set(occurrenceKey(ring.occurrence), ring);
+    if (snoozed.has(ring.occurrence.alertaId)) byKey.set(occurrenceKey(ring.occurrence), ring);
     const id = ring.occurrence.alarmeId;
     live.add(id);
     if (records.has(id) || ring.ringAt.getTime() < now) continue;

@@ -1,5 +1,5 @@
 import { twoDigits as two } from '../../core/helpers.ts';
-import { occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
+import { digitsAt, occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
 import { spaceDoses } from '../series/dose-spacing.ts';
 import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 
@@ -36,8 +36,14 @@ export function ringsBetween(medicines: readonly AlertaRow[], doses: readonly Al
 
 /** "HH:MM" of the wall clock a ring shows: the dose's own clock time moved by its wait. */
 export function ringClock(ring: Ring): string {
-  const [, time = ''] = ring.occurrence.due.split(' ');
-  const [hours = 0, minutes = 0] = time.split(':').map(Number);
+  const { due } = ring.occurrence;
+  // "YYYY-MM-DD HH:MM" as occurrences write it, read in place; any other text field by field.
+  let hours = due.length === 16 && due[13] === ':' ? digitsAt(due, 11, 2) : Number.NaN;
+  let minutes = due.length === 16 && due[13] === ':' ? digitsAt(due, 14, 2) : Number.NaN;
+  if (Number.isNaN(hours + minutes)) {
+    const [, time = ''] = due.split(' ');
+    [hours = 0, minutes = 0] = time.split(':').map(Number);
+  }
   const shift = Math.round((ring.ringAt.getTime() - ring.occurrence.at.getTime()) / 60_000);
   const total = (((hours * 60 + minutes + shift) % 1440) + 1440) % 1440;
   return `${two(Math.floor(total / 60))}:${two(total % 60)}`;

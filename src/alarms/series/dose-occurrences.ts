@@ -43,8 +43,27 @@ interface WallClock {
   minutes: number;
 }
 
+/**
+ * The number written in `count` decimal digits of `text` from `start`; NaN when any of them is not a
+ * digit. Reads the fixed layouts the app stores without splitting them into pieces.
+ */
+export function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 /** The fields of a stored dose moment "dd/mm/yyyy hh:mm:ss", read as they are written. */
 function wallClockOf(alarmeData: string): WallClock | undefined {
+  // The layout every save writes, read in place: it is read for every dose at every reconciliation.
+  if (alarmeData.length === 19 && alarmeData[2] === '/' && alarmeData[5] === '/' && alarmeData[10] === ' ' && alarmeData[13] === ':' && alarmeData[16] === ':') {
+    const fields = { year: digitsAt(alarmeData, 6, 4), month: digitsAt(alarmeData, 3, 2) - 1, day: digitsAt(alarmeData, 0, 2), hours: digitsAt(alarmeData, 11, 2), minutes: digitsAt(alarmeData, 14, 2) };
+    if (!Number.isNaN(fields.year + fields.month + fields.day + fields.hours + fields.minutes + digitsAt(alarmeData, 17, 2))) return fields;
+  }
   const [day, month, year, hours, minutes] = alarmeData.split(/[/ :]/).map(Number);
   if ([day, month, year, hours, minutes].some((n) => n === undefined || !Number.isFinite(n))) return undefined;
   return { year: year ?? 0, month: (month ?? 1) - 1, day: day ?? 1, hours: hours ?? 0, minutes: minutes ?? 0 };
@@ -123,12 +142,16 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
     const clock = wallClockOf(dose.alarme_data);
     if (clock === undefined) continue;
     const weekly = medicine.alerta_sem_fim === 'true';
-    const first = weeksLater(clock, 0).at.getTime();
+    const base = weeksLater(clock, 0);
+    const first = base.at.getTime();
     const since = Math.max(from.getTime(), dose.alarme_desde ?? 0);
     // Start a week early so that no clock change puts the first wanted occurrence before the loop.
     let week = weekly ? Math.max(0, Math.floor((since - first) / (7 * DAY_MS)) - 1) : 0;
     for (let taken = 0; taken < perDose; week++) {
-      const { wall, at } = weeksLater(clock, week);
+      // A zone's offset stays within a day of UTC, so a wall time a day past `to` rings past it: the
+      // end is seen without looking the zone up.
+      if (week > 0 && base.wall + week * 7 * DAY_MS - DAY_MS >= to.getTime()) break;
+      const { wall, at } = week === 0 ? base : weeksLater(clock, week);
       if (at.getTime() >= to.getTime()) break;
       if (at.getTime() >= since) {
         found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due: dueOfWall(wall), at });

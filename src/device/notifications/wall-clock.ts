@@ -30,6 +30,15 @@ export function wallAt(year: number, month: number, day: number, hour = 0, minut
   return Date.UTC(year, month - 1, day, hour, minute, second);
 }
 
+/** One date reused for the zone's offset at a moment: the offset is looked up for every dose counted. */
+const probe = new Date(0);
+
+/** The zone's offset at `moment`, in minutes, as `Date#getTimezoneOffset` gives it. */
+function offsetAt(moment: number): number {
+  probe.setTime(moment);
+  return probe.getTimezoneOffset();
+}
+
 /**
  * The moment the phone's clock shows `wall`. A time the clock skips (the hour lost when daylight saving
  * starts) gives the first moment after the gap, when the clock jumps past it; a time the clock shows twice
@@ -39,8 +48,8 @@ export function toInstant(wall: WallTime): Date {
   if (Number.isNaN(wall)) return new Date(NaN);
   // The zone's offsets a day either side: equal, no clock change comes between, and the wall time is
   // shown once, at that offset. Two look-ups instead of a local date built field by field.
-  const early = wall + new Date(wall - DAY_MS).getTimezoneOffset() * MINUTE_MS;
-  const late = wall + new Date(wall + DAY_MS).getTimezoneOffset() * MINUTE_MS;
+  const early = wall + offsetAt(wall - DAY_MS) * MINUTE_MS;
+  const late = wall + offsetAt(wall + DAY_MS) * MINUTE_MS;
   if (early === late) return new Date(early);
   // A change near: the earlier of the moments that show it, when any does.
   const shown = [early, late].filter((t) => wallOf(t) === wall);

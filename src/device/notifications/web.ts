@@ -86,6 +86,8 @@ export class WebScheduler implements NotificationScheduler {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly handlers = new Set<TapHandler>();
   private readonly actionTypes = new Map<string, readonly NotificationAction[]>();
+  /** The list as last read or written, with the text it was read from: parsed again only when that text changed. */
+  private known: { text: string; list: StoredNotification[] } | undefined;
 
   constructor(
     private readonly storage: Storage = localStorage,
@@ -94,17 +96,26 @@ export class WebScheduler implements NotificationScheduler {
     this.fireDue(true);
   }
 
-  private read(): StoredNotification[] {
+  /** The pending list; callers never change it or its items (they copy what they change). */
+  private read(): readonly StoredNotification[] {
+    const text = this.storage.getItem(STORAGE_KEY) ?? '[]';
+    // Another tab, or the preview's tools, may have written the list since: its text says so.
+    if (this.known?.text === text) return this.known.list;
+    let list: StoredNotification[] = [];
     try {
-      const parsed: unknown = JSON.parse(this.storage.getItem(STORAGE_KEY) ?? '[]');
-      return Array.isArray(parsed) ? (parsed as StoredNotification[]) : [];
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) list = parsed as StoredNotification[];
     } catch {
-      return [];
+      // An unreadable list holds nothing pending.
     }
+    this.known = { text, list };
+    return list;
   }
 
   private write(list: StoredNotification[]): void {
-    this.storage.setItem(STORAGE_KEY, JSON.stringify(list));
+    const text = JSON.stringify(list);
+    this.storage.setItem(STORAGE_KEY, text);
+    this.known = { text, list };
   }
 
   private stored(record: LocalNotificationRecord): StoredNotification {
@@ -172,9 +183,10 @@ export class WebScheduler implements NotificationScheduler {
   /** Sets the timer for the soonest of `list`, the pending list just written (read again when not given). */
   private arm(list: readonly StoredNotification[] = this.read()): void {
     clearTimeout(this.timer);
-    const dates = list.map((n) => Date.parse(n.date));
-    if (dates.length === 0) return;
-    const wait = Math.max(0, Math.min(...dates) - Date.now());
+    if (list.length === 0) return;
+    let soonest = Infinity;
+    for (const n of list) soonest = Math.min(soonest, Date.parse(n.date));
+    const wait = Math.max(0, soonest - Date.now());
     this.timer = setTimeout(() => { this.fireDue(false); }, Math.min(wait, MAX_WAIT_MS));
   }
 

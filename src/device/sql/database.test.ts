@@ -158,7 +158,7 @@ const batchingEngine: EngineFactory = async (name) => {
   const engine = await memoryEngine(name);
   return {
     ...engine,
-    async runMany(statements) {
+    async runMany(statements, commit) {
       const results: EngineResult[] = [];
       for (const { sql, params } of statements) {
         try {
@@ -167,9 +167,65 @@ const batchingEngine: EngineFactory = async (name) => {
           return { results, failure: (error as Error).message };
         }
       }
-      return { results };
+      if (commit !== true) return { results };
+      await engine.commit();
+      return { results, committed: true };
     },
   };
 };
 
 behavesLikeTheAppDatabase('sqlite-wasm in memory, statements in batches', batchingEngine);
+
+describe('requests of a batch to an engine that takes several statements at once', () => {
+  /** The batching engine, each request written down; `failCommit`: a commit sent with statements fails. */
+  function recorded(failCommit = false): { factory: EngineFactory; requests: string[] } {
+    const requests: string[] = [];
+    const factory: EngineFactory = async (name) => {
+      const engine = await batchingEngine(name);
+      return {
+        ...engine,
+        begin: () => { requests.push('begin'); return engine.begin(); },
+        commit: () => { requests.push('commit'); return engine.commit(); },
+        rollback: () => { requests.push('rollback'); return engine.rollback(); },
+        async runMany(statements, commit) {
+          requests.push(`${statements.length} statements${commit === true ? ' and commit' : ''}`);
+          const outcome = (await engine.runMany?.(statements, commit === true && !failCommit)) ?? { results: [] };
+          // The statements ran; the commit after them is what fails.
+          if (commit === true && failCommit) throw new Error('disk I/O error');
+          return outcome;
+        },
+      };
+    };
+    return { factory, requests };
+  }
+
+  it.each([
+    ['without checks: the commit goes with the statements', false, [{ sql: 'INSERT INTO b (n) VALUES (1)' }, { sql: 'SELECT n FROM b' }], ['begin', '2 statements and commit'], 'stored'],
+    ['with a check: the commit waits for it', false, [{ sql: 'INSERT INTO b (n) VALUES (1)', check: () => undefined }], ['begin', '1 statements', 'commit'], 'stored'],
+    ['a failed statement: rolled back', false, [{ sql: 'INSERT INTO b (n) VALUES (1)' }, { sql: 'INSERT INTO b (n) VALUES (NULL)' }], ['begin', '2 statements and commit', 'rollback'], 'rejected'],
+    ['a failed commit: rolled back', true, [{ sql: 'INSERT INTO b (n) VALUES (1)' }], ['begin', '1 statements and commit', 'rollback'], 'rejected'],
+  ])('%s', async (_label, failCommit, batch, expected, outcome) => {
+    const { factory, requests } = recorded(failCommit);
+    setEngineFactory(factory);
+    const db = open();
+    await execute(db, 'CREATE TABLE b (n INTEGER NOT NULL)');
+    requests.length = 0;
+    const done = executeBatch(db, batch).then(() => 'stored', () => 'rejected');
+    expect(await done).toBe(outcome);
+    expect(requests).toEqual(expected);
+    expect(await rows(db, 'SELECT n FROM b')).toEqual(outcome === 'stored' ? [{ n: 1 }] : []);
+  });
+
+  it('commits with the first batch whose statements have no callbacks: nothing can follow it', async () => {
+    const { factory, requests } = recorded();
+    setEngineFactory(factory);
+    const db = open();
+    await execute(db, 'CREATE TABLE b (n INTEGER NOT NULL)');
+    requests.length = 0;
+    expect(await transaction(db, (tx) => {
+      tx.executeSql('INSERT INTO b (n) VALUES (1)', [], (t) => { t.executeSql('INSERT INTO b (n) VALUES (2)'); t.executeSql('INSERT INTO b (n) VALUES (3)'); });
+    })).toBe('committed');
+    expect(requests).toEqual(['begin', '1 statements', '2 statements and commit']);
+    expect(await rows(db, 'SELECT n FROM b ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
+});

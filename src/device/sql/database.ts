@@ -112,13 +112,25 @@ function fileFor(name: string): DatabaseFile {
 interface Ran {
   results: EngineResult[];
   error?: unknown;
+  /** The transaction was committed with them. */
+  committed?: boolean;
 }
 
-/** Runs the statements in order until one fails, in one request where the engine takes several. */
-async function runAll(engine: SqlEngine, batch: readonly Statement[]): Promise<Ran> {
+/**
+ * Transaction callbacks whose statements' callbacks never queue another statement nor throw: their
+ * one batch is the whole transaction, and its commit can travel with it.
+ */
+const singleBatch = new WeakSet<(tx: SQLTransaction) => void>();
+
+/**
+ * Runs the statements in order until one fails, in one request where the engine takes several;
+ * `commit`: the engine may commit in that request once all have succeeded.
+ */
+async function runAll(engine: SqlEngine, batch: readonly Statement[], commit: boolean): Promise<Ran> {
   if (engine.runMany !== undefined) {
-    const outcome = await engine.runMany(batch);
-    return outcome.failure === undefined ? { results: outcome.results } : { results: outcome.results, error: new Error(outcome.failure) };
+    const outcome = await engine.runMany(batch, commit);
+    if (outcome.failure !== undefined) return { results: outcome.results, error: new Error(outcome.failure) };
+    return outcome.committed === true ? { results: outcome.results, committed: true } : { results: outcome.results };
   }
   const results: EngineResult[] = [];
   for (const statement of batch) {
@@ -167,6 +179,7 @@ async function runTransaction(
   }
 
   let begun = false;
+  let committed = false;
   const rollBack = async (error: SQLError): Promise<void> => {
     if (begun) {
       try {
@@ -188,7 +201,11 @@ async function runTransaction(
         await engine.begin();
         begun = true;
       }
-      outcome = await runAll(engine, batch);
+      // Nothing can follow a batch of a single-batch transaction, nor one whose statements have no
+      // callbacks: its commit travels with it.
+      const last = singleBatch.has(callback) || batch.every((s) => s.ok === undefined && s.fail === undefined);
+      outcome = await runAll(engine, batch, last);
+      committed = outcome.committed === true;
     } catch (error) {
       outcome = { results: [], error };
     }
@@ -219,7 +236,7 @@ async function runTransaction(
     pending.unshift(...batch.slice(outcome.results.length + 1));
   }
 
-  if (begun) {
+  if (begun && !committed) {
     try {
       await engine.commit();
     } catch (error) {
@@ -320,15 +337,18 @@ export interface BatchStatement {
 export function executeBatch(db: Database, statements: readonly BatchStatement[]): Promise<SQLResultSet[]> {
   return new Promise((resolve, reject) => {
     const results: SQLResultSet[] = [];
+    const callback = (tx: SQLTransaction): void => {
+      for (const statement of statements) {
+        tx.executeSql(statement.sql, statement.params ?? [], (_tx, rs) => {
+          statement.check?.(rs);
+          results.push(rs);
+        });
+      }
+    };
+    // A check may throw after the statements ran, and that must still roll them back.
+    if (statements.every((s) => s.check === undefined)) singleBatch.add(callback);
     db.transaction(
-      (tx) => {
-        for (const statement of statements) {
-          tx.executeSql(statement.sql, statement.params ?? [], (_tx, rs) => {
-            statement.check?.(rs);
-            results.push(rs);
-          });
-        }
-      },
+      callback,
       (error) => {
         reject(Object.assign(new Error(error.message), { code: error.code }));
       },

@@ -15,15 +15,19 @@ export interface BatchOutcome {
   results: EngineResult[];
   /** The message of the statement after the last result, when it failed; the rest did not run. */
   failure?: string;
+  /** True when the transaction was also committed in the same request (asked with `commit`). */
+  committed?: boolean;
 }
 
 export interface SqlEngine {
   run(sql: string, params: readonly SqlValue[]): Promise<EngineResult>;
   /**
    * Runs the statements in order and stops at the first that fails. An engine behind a message
-   * channel answers them in one round trip instead of one per statement.
+   * channel answers them in one round trip instead of one per statement. With `commit`, once every one
+   * of them has succeeded the transaction is committed in that same request; after a failure it stays
+   * open, for the caller to roll back.
    */
-  runMany?(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<BatchOutcome>;
+  runMany?(statements: readonly { sql: string; params: readonly SqlValue[] }[], commit?: boolean): Promise<BatchOutcome>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;

@@ -148,7 +148,10 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
           return { id: request.id, ok: true, results, failure: error instanceof Error ? error.message : String(error) };
         }
       }
-      return { id: request.id, ok: true, results };
+      if (!request.commit) return { id: request.id, ok: true, results };
+      // A failed commit is answered as an error: the page rolls the transaction back.
+      db.exec('COMMIT');
+      return { id: request.id, ok: true, results, committed: true };
     }
     case 'commit':
       dbOf(request.name).exec('COMMIT');

@@ -70,12 +70,13 @@ export const workerEngine: EngineFactory = async (name) => {
       if (reply.result === undefined) throw new Error('sql worker sent no result');
       return reply.result;
     },
-    async runMany(statements) {
+    async runMany(statements, commit = false) {
       const begin = beginNext;
       beginNext = false;
-      const reply = await send({ op: 'runMany', name, statements: statements.map((s) => ({ sql: s.sql, params: s.params })), begin });
+      const reply = await send({ op: 'runMany', name, statements: statements.map((s) => ({ sql: s.sql, params: s.params })), begin, commit });
       if (reply.results === undefined) throw new Error('sql worker sent no results');
-      return reply.failure === undefined ? { results: reply.results } : { results: reply.results, failure: reply.failure };
+      if (reply.failure !== undefined) return { results: reply.results, failure: reply.failure };
+      return reply.committed === true ? { results: reply.results, committed: true } : { results: reply.results };
     },
     begin() {
       beginNext = true;
