@@ -40,8 +40,9 @@ test('a medicine is added, edited, switched off and on, and deleted, with its no
   await expect(card.locator('.name')).toHaveText(name);
   await expect(card).toContainText('Tratamento Ininterrupto');
   await expect(card).toContainText('Alarme Ativado');
+  // The notifications follow the toast: the save ends in the reconciliation.
+  await expect.poll(async () => (await pending(page)).length).toBe(28);
   let notes = await pending(page);
-  expect(notes).toHaveLength(28);
   expect(notes.every((n) => n.repeat === 'weekly' && n.title === 'Alerta')).toBe(true);
   expect(notes[0]?.message).toBe(`20:05 - Está na hora de aplicar o seu colírio ${name}`);
 
@@ -52,6 +53,7 @@ test('a medicine is added, edited, switched off and on, and deleted, with its no
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await expect(page.locator('#toast-host')).toContainText('Alerta alterado com sucesso!');
   await expect(page).toHaveURL(/#alerta_menu$/);
+  await expect.poll(async () => (await pending(page)).filter((n) => n.message.startsWith('21:05')).length).toBe(7);
   notes = await pending(page);
   expect(notes).toHaveLength(28);
   expect(notes.some((n) => n.message.startsWith('20:05'))).toBe(false);
