@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shortText } from '../../src/messages/list-text.ts';
+import { clientKey } from '../client-address.ts';
 import type { ServerDb } from '../db.ts';
 import { doctorExists, listDoctors, type Doctor } from '../doctors.ts';
 import type { Publisher, Sent } from '../messages.ts';
@@ -117,9 +118,9 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
       const body = bodyOf(request);
       const email = normalEmail(text(body, 'email', { max: 254 }) ?? '');
       const password = text(body, 'senha', { max: 1024 }) ?? '';
-      const refusal = limiter.refusal(email, request.ip);
+      const refusal = limiter.refusal(email, clientKey(request));
       if (refusal !== undefined) return reply.code(429).send({ error: refusal });
-      const attempt = limiter.attempt(email, request.ip);
+      const attempt = limiter.attempt(email, clientKey(request));
       const staff = store.staffByEmail(email);
       // An unknown e-mail is checked against a hash of no one's password: the same answer, in the same time.
       const matches = await verifyPassword(password, staff?.senha_hash ?? (await dummyHash()));
