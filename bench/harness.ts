@@ -93,3 +93,29 @@ export function freshProfile(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
   return { dir, remove: () => { rmSync(dir, { recursive: true, force: true }); } };
 }
+
+/** One event of a Chromium trace, as far as the figures read it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { documentLoaderURL?: string; message?: string } };
+}
+
+/** Starts a trace of `categories`; the function it gives ends the trace and returns every event. */
+export async function startTrace(cdp: CDPSession, categories: string[]): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (event: { value: object[] }): void => { events.push(...(event.value as TraceEvent[])); };
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => { cdp.once('Tracing.tracingComplete', () => { resolve(); }); });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  return async () => {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    return events;
+  };
+}

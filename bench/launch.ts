@@ -1,5 +1,5 @@
 import type { CDPSession, Page, Request } from '@playwright/test';
-import { freshProfile, openPhone } from './harness.ts';
+import { freshProfile, openPhone, startTrace, type TraceEvent } from './harness.ts';
 
 /** What one launch of the app gives, every time in milliseconds from the navigation start of index.html. */
 export interface Launch {
@@ -96,28 +96,10 @@ async function settled(page: Page): Promise<{ t0: number; banner: number; shellR
 
 const CODE = /\.(m?js|wasm)(\?|$)/;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string } };
-}
-
 /** Collects the trace's top-level tasks of every thread, and the thread names, until `stop` is called. */
-async function traceTasks(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (event: { value: object[] }) => { events.push(...(event.value as TraceEvent[])); });
-  const complete = new Promise<void>((resolve) => { cdp.once('Tracing.tracingComplete', () => { resolve(); }); });
+function traceTasks(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   // Only the top-level task of each thread: the lightest trace that still shows every thread's busy time.
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] }, transferMode: 'ReportEvents' });
-  return async () => {
-    await cdp.send('Tracing.end');
-    await complete;
-    return events;
-  };
+  return startTrace(cdp, ['toplevel', 'blink.user_timing']);
 }
 
 /**

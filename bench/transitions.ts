@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { startTrace, type TraceEvent } from './harness.ts';
 
 /** Every address a screen is shown under, besides the home screen's. */
 export const ROUTES = [
@@ -9,16 +10,6 @@ export const ROUTES = [
 
 /** A slide takes 500 ms; the window also takes the screen's start work that lands right after it. */
 const WINDOW_MS = 700;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { message?: string } };
-}
 
 export interface Change {
   route: string;
@@ -35,14 +26,7 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
  * and closes 700 ms later.
  */
 export async function screenChanges(page: Page, cdp: CDPSession, rounds: number): Promise<Change[]> {
-  const events: TraceEvent[] = [];
-  const collect = (event: { value: object[] }): void => { events.push(...(event.value as TraceEvent[])); };
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise<void>((resolve) => { cdp.once('Tracing.tracingComplete', () => { resolve(); }); });
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'] },
-    transferMode: 'ReportEvents',
-  });
+  const stop = await startTrace(cdp, ['toplevel', 'devtools.timeline']);
   const windows: { label: string; route: string; direction: Change['direction'] }[] = [];
   for (let round = 0; round < rounds; round++) {
     for (const route of ROUTES) {
@@ -62,9 +46,7 @@ export async function screenChanges(page: Page, cdp: CDPSession, rounds: number)
       }
     }
   }
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
+  const events = await stop();
 
   const stamps = new Map<string, TraceEvent>();
   for (const event of events) {
