@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectHeader, openShell } from './shell.ts';
+import { expectHeader, fillRegistration, openShell } from './shell.ts';
 import { E2E_CLINIC_TOKEN, expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -111,12 +111,7 @@ test('a value the server refuses is told with the server\'s own reason, and the 
   await page.route('**/halvora/server/user/save', (route) => route.fulfill({ status: 400, json: { error: 'Data inválida' } }));
   await openShell(page);
   await page.evaluate(() => { location.hash = 'cadastro'; });
-  await page.locator('#cliente_nome').fill('Maria');
-  await page.locator('#cliente_email').fill('maria@example.com');
-  await page.locator('#cliente_nasc_dia').fill('05');
-  await page.locator('#cliente_nasc_mes').fill('09');
-  await page.locator('#cliente_nasc_ano').fill('1971');
-  await page.locator('.check-row .check').click();
+  await fillRegistration(page, { nome: 'Maria', email: 'maria@example.com', nascimento: ['05', '09', '1971'] });
   await page.getByRole('button', { name: 'ENTRAR' }).click();
   // No other journey's clinic message reaches this page: everything told is this form's.
   const refusals = () => told;
@@ -154,12 +149,7 @@ test('a registration the phone could not keep is told in Portuguese, and sending
   page.on('response', (r) => { if (r.url().endsWith('/halvora/server/user/save')) void r.json().then((a: { cliente_id: number }) => { answers.push(a.cliente_id); }); });
   await openShell(page);
   await page.evaluate(() => { location.hash = 'cadastro'; });
-  await page.locator('#cliente_nome').fill('Maria');
-  await page.locator('#cliente_email').fill('maria@example.com');
-  await page.locator('#cliente_nasc_dia').fill('05');
-  await page.locator('#cliente_nasc_mes').fill('09');
-  await page.locator('#cliente_nasc_ano').fill('1971');
-  await page.locator('.check-row .check').click();
+  await fillRegistration(page, { nome: 'Maria', email: 'maria@example.com', nascimento: ['05', '09', '1971'] });
   // The phone's table refuses the row after the server has stored the patient.
   await page.evaluate(() => window.previewTools?.query("CREATE TRIGGER refuse_patient BEFORE INSERT ON CLIENTE BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"));
   await page.getByRole('button', { name: 'ENTRAR' }).click();

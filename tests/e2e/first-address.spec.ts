@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './server.ts';
-import { expectHeader } from './shell.ts';
+import { expectHeader, fillRegistration } from './shell.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -85,13 +85,7 @@ test.describe('the way out of a screen opened first', () => {
   test('registering from a fresh profile stores the patient and opens the home screen', async ({ page }) => {
     const seen = watch(page);
     await openFirst(page, 'cadastro');
-    await page.locator('#cliente_nome').fill('Maria Souza');
-    await page.locator('#cliente_email').fill('maria.first@example.com');
-    await page.locator('#cliente_nasc_dia').fill('05');
-    await page.locator('#cliente_nasc_mes').fill('09');
-    await page.locator('#cliente_nasc_ano').fill('1971');
-    await page.locator('#cliente_sexo').selectOption('F');
-    await page.locator('.check-row .check').click();
+    await fillRegistration(page, { nome: 'Maria Souza', email: 'maria.first@example.com', nascimento: ['05', '09', '1971'], sexo: 'F' });
     await page.getByRole('button', { name: 'ENTRAR' }).click();
     await page.waitForURL(/home\.html$/);
     await expect(page.locator('#toast-host')).toHaveText('Cadastro realizado com sucesso!');

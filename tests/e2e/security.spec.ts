@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ROUTES } from '../../src/shell/routes.ts';
-import { openShell } from './shell.ts';
+import { fillRegistration, openShell } from './shell.ts';
 import { expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -83,12 +83,7 @@ test('an impossible birth date is refused on both account screens; "Excluir meus
   page.on('dialog', (d) => { questions.push(d.message()); void d.accept(); });
   await openShell(page);
   await visit(page, 'cadastro');
-  await page.locator('#cliente_nome').fill('Paula Dados');
-  await page.locator('#cliente_email').fill('paula@example.com');
-  await page.locator('#cliente_nasc_dia').fill('29');
-  await page.locator('#cliente_nasc_mes').fill('02');
-  await page.locator('#cliente_nasc_ano').fill('1981');
-  await page.locator('.check-row .check').click();
+  await fillRegistration(page, { nome: 'Paula Dados', email: 'paula@example.com', nascimento: ['29', '02', '1981'] });
   await page.getByRole('button', { name: 'ENTRAR' }).click();
   await expect(page.locator('.field-error[data-for="cliente_nasc_ano"]')).toHaveText('Data inválida');
   await page.locator('#cliente_nasc_ano').fill('1980');

@@ -21,3 +21,23 @@ export async function expectHeader(page: Page, title: string, back: string | nul
   if (back === null) await expect(page.locator('#topo .voltar')).toHaveCount(0);
   else await expect(page.locator('#topo .voltar')).toHaveAttribute('href', back);
 }
+
+/** A patient as the registration form takes it: the birth date as its day, month and year boxes. */
+export interface Registration {
+  nome: string;
+  email: string;
+  nascimento: [string, string, string];
+  sexo?: string;
+}
+
+/** Fills the registration form on screen and accepts the terms; the caller taps ENTRAR. */
+export async function fillRegistration(page: Page, patient: Registration): Promise<void> {
+  const [dia, mes, ano] = patient.nascimento;
+  await page.locator('#cliente_nome').fill(patient.nome);
+  await page.locator('#cliente_email').fill(patient.email);
+  await page.locator('#cliente_nasc_dia').fill(dia);
+  await page.locator('#cliente_nasc_mes').fill(mes);
+  await page.locator('#cliente_nasc_ano').fill(ano);
+  if (patient.sexo !== undefined) await page.locator('#cliente_sexo').selectOption(patient.sexo);
+  await page.locator('.check-row .check').click();
+}
