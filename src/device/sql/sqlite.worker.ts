@@ -1,8 +1,7 @@
 import type { Database as Sqlite3Db, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { runStatement } from './statement.ts';
-import type { EngineResult } from './engine.ts';
-import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import { packResult, type PackedResult, type WorkerReply, type WorkerRequest } from './worker-protocol.ts';
 
 interface WorkerScope {
   postMessage(message: WorkerReply): void;
@@ -133,16 +132,16 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       const db = dbOf(request.name);
       if (request.begin) db.exec('BEGIN');
       if (sqlite3 === undefined) throw new Error('sqlite not loaded');
-      return { id: request.id, ok: true, result: runStatement(sqlite3, db, request.sql, request.params) };
+      return { id: request.id, ok: true, result: packResult(runStatement(sqlite3, db, request.sql, request.params)) };
     }
     case 'runMany': {
       const db = dbOf(request.name);
       if (request.begin) db.exec('BEGIN');
       if (sqlite3 === undefined) throw new Error('sqlite not loaded');
-      const results: EngineResult[] = [];
+      const results: PackedResult[] = [];
       for (const statement of request.statements) {
         try {
-          results.push(runStatement(sqlite3, db, statement.sql, statement.params));
+          results.push(packResult(runStatement(sqlite3, db, statement.sql, statement.params)));
         } catch (error) {
           // The page decides whether the transaction goes on: the statements after this one wait for it.
           return { id: request.id, ok: true, results, failure: error instanceof Error ? error.message : String(error) };

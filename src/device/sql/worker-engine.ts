@@ -1,6 +1,6 @@
 import type { SqlValue } from './definitions.ts';
 import { StorageUnavailableError, type EngineFactory, type EngineResult, type SqlEngine } from './engine.ts';
-import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import { unpackResult, type WorkerReply, type WorkerRequest } from './worker-protocol.ts';
 
 type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (error: Error) => void };
 
@@ -68,15 +68,16 @@ export const workerEngine: EngineFactory = async (name) => {
       beginNext = false;
       const reply = await send({ op: 'run', name, sql, params, begin });
       if (reply.result === undefined) throw new Error('sql worker sent no result');
-      return reply.result;
+      return unpackResult(reply.result);
     },
     async runMany(statements, commit = false) {
       const begin = beginNext;
       beginNext = false;
       const reply = await send({ op: 'runMany', name, statements: statements.map((s) => ({ sql: s.sql, params: s.params })), begin, commit });
       if (reply.results === undefined) throw new Error('sql worker sent no results');
-      if (reply.failure !== undefined) return { results: reply.results, failure: reply.failure };
-      return reply.committed === true ? { results: reply.results, committed: true } : { results: reply.results };
+      const results = reply.results.map(unpackResult);
+      if (reply.failure !== undefined) return { results, failure: reply.failure };
+      return reply.committed === true ? { results, committed: true } : { results };
     },
     begin() {
       beginNext = true;
