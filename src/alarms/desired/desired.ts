@@ -72,7 +72,7 @@ function doseRecord(ring: Ring, weekly: boolean, sound: string): LocalNotificati
   if (weekly) {
     record.repeat = 'weekly';
     // The weekday and clock time it rings at every week: its own, moved by its wait, on the calendar.
-    const wall = momentOfDueWall(occurrence.due) + (ring.ringAt.getTime() - occurrence.at.getTime());
+    const wall = (occurrence.wall ?? momentOfDueWall(occurrence.due)) + (ring.ringAt.getTime() - occurrence.at.getTime());
     record.repeatAt = weeklyTimeOfWall(wall);
   }
   return record;

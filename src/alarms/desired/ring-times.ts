@@ -16,6 +16,9 @@ export interface Ring {
  * lasts a day, so every caller that asks about a moment sees that moment's drops spaced alike.
  */
 const LEAD_MS = 86_400_000;
+const DAY_MS = 86_400_000;
+/** "HH:MM" of each minute of a day. */
+const CLOCK_TEXTS = Array.from({ length: 1440 }, (_, m) => `${two(Math.floor(m / 60))}:${two(m % 60)}`);
 
 /** The list's order, newest medicine first: the first of a minute rings at its own time. */
 export function listOrderOf(medicines: readonly AlertaRow[]): number[] {
@@ -36,17 +39,22 @@ export function ringsBetween(medicines: readonly AlertaRow[], doses: readonly Al
 
 /** "HH:MM" of the wall clock a ring shows: the dose's own clock time moved by its wait. */
 export function ringClock(ring: Ring): string {
-  const { due } = ring.occurrence;
-  // "YYYY-MM-DD HH:MM" as occurrences write it, read in place; any other text field by field.
-  let hours = due.length === 16 && due[13] === ':' ? digitsAt(due, 11, 2) : Number.NaN;
-  let minutes = due.length === 16 && due[13] === ':' ? digitsAt(due, 14, 2) : Number.NaN;
-  if (Number.isNaN(hours + minutes)) {
-    const [, time = ''] = due.split(' ');
-    [hours = 0, minutes = 0] = time.split(':').map(Number);
+  const { due, wall } = ring.occurrence;
+  let own: number;
+  if (wall !== undefined && Number.isFinite(wall)) {
+    own = Math.floor((((wall % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
+  } else {
+    // "YYYY-MM-DD HH:MM" as occurrences write it, read in place; any other text field by field.
+    let hours = due.length === 16 && due[13] === ':' ? digitsAt(due, 11, 2) : Number.NaN;
+    let minutes = due.length === 16 && due[13] === ':' ? digitsAt(due, 14, 2) : Number.NaN;
+    if (Number.isNaN(hours + minutes)) {
+      const [, time = ''] = due.split(' ');
+      [hours = 0, minutes = 0] = time.split(':').map(Number);
+    }
+    own = hours * 60 + minutes;
   }
   const shift = Math.round((ring.ringAt.getTime() - ring.occurrence.at.getTime()) / 60_000);
-  const total = (((hours * 60 + minutes + shift) % 1440) + 1440) % 1440;
-  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
+  return CLOCK_TEXTS[(((own + shift) % 1440) + 1440) % 1440] ?? '00:00';
 }
 
 /** The key of an occurrence that survives an edit: its medicine and its own due moment. */

@@ -15,6 +15,8 @@ export interface Occurrence {
   due: string;
   /** The same moment as an instant. */
   at: Date;
+  /** `due` as a wall time, when the series worked it out (an occurrence read back from the log has none). */
+  wall?: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -77,10 +79,23 @@ function weeksLater(clock: WallClock, weeks: number): { wall: number; at: Date }
   return { wall, at: toInstant(wall) };
 }
 
-/** "YYYY-MM-DD HH:MM" of a wall time. */
+/** "HH:MM" of each minute of a day. */
+const CLOCK_TEXTS = Array.from({ length: 1440 }, (_, m) => `${two(Math.floor(m / 60))}:${two(m % 60)}`);
+/** "YYYY-MM-DD" of the days met lately: every dose of a day, and of the same day of other weeks, shares them. */
+const dayTexts = new Map<number, string>();
+const DAY_TEXTS_KEPT = 4096;
+
+/** "YYYY-MM-DD HH:MM" of a wall time; written for every occurrence, so no date is made for each. */
 function dueOfWall(wall: number): string {
-  const d = new Date(wall);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  const day = Math.floor(wall / DAY_MS);
+  let date = dayTexts.get(day);
+  if (date === undefined) {
+    const d = new Date(day * DAY_MS);
+    date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+    if (dayTexts.size >= DAY_TEXTS_KEPT) dayTexts.clear();
+    dayTexts.set(day, date);
+  }
+  return `${date} ${CLOCK_TEXTS[Math.floor((wall - day * DAY_MS) / 60_000)] ?? 'NaN:NaN'}`;
 }
 
 const WEEK_HOURS = 7 * 24;
@@ -117,7 +132,7 @@ function rollingBetween(medicine: AlertaRow, doses: readonly AlarmeRow[], from: 
     if (slot === undefined || at.getTime() < from.getTime() || !isOn(slot.dose.alarme_enabled)) continue;
     if (at.getTime() < (slot.dose.alarme_desde ?? 0) || (taken.get(slot.dose.alarme_id) ?? 0) >= perDose) continue;
     taken.set(slot.dose.alarme_id, (taken.get(slot.dose.alarme_id) ?? 0) + 1);
-    found.push({ alertaId: medicine.alerta_id, alarmeId: slot.dose.alarme_id, remedio: slot.dose.alarme_remedio, due: dueOfWall(wall), at });
+    found.push({ alertaId: medicine.alerta_id, alarmeId: slot.dose.alarme_id, remedio: slot.dose.alarme_remedio, due: dueOfWall(wall), at, wall });
   }
   return found;
 }
@@ -151,10 +166,12 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
       // A zone's offset stays within a day of UTC, so a wall time a day past `to` rings past it: the
       // end is seen without looking the zone up.
       if (week > 0 && base.wall + week * 7 * DAY_MS - DAY_MS >= to.getTime()) break;
-      const { wall, at } = week === 0 ? base : weeksLater(clock, week);
+      // Calendar days in UTC all last 24 hours: a week later is 7 days of them, whatever the zone does.
+      const wall = base.wall + week * 7 * DAY_MS;
+      const at = week === 0 ? base.at : toInstant(wall);
       if (at.getTime() >= to.getTime()) break;
       if (at.getTime() >= since) {
-        found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due: dueOfWall(wall), at });
+        found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due: dueOfWall(wall), at, wall });
         taken += 1;
       }
       if (!weekly) break;

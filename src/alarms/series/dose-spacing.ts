@@ -43,13 +43,18 @@ export function spaceDoses<T extends DueDose>(doses: readonly T[], listOrder: re
   const taken = new Map<number, SpacedDose<T>>();
   const spaced: SpacedDose<T>[] = new Array<SpacedDose<T>>(doses.length);
   for (const { dose, index } of order) {
-    let result: SpacedDose<T> = { dose, ringAt: dose.at };
-    for (let holder = taken.get(minuteOf(result.ringAt)); holder !== undefined; holder = taken.get(minuteOf(result.ringAt))) {
+    // Walked as numbers: with many drops due in one minute the walk is long, and only its end is kept.
+    let ringAt = dose.at.getTime();
+    let after: string | undefined;
+    for (let holder = taken.get(Math.floor(ringAt / MINUTE_MS)); holder !== undefined; holder = taken.get(Math.floor(ringAt / MINUTE_MS))) {
       // Two rows of one medicine in one minute are one drop.
       if (holder.dose.alertaId === dose.alertaId) break;
-      result = { dose, ringAt: new Date(holder.ringAt.getTime() + SPACING_MS), after: holder.dose.remedio };
+      ringAt = holder.ringAt.getTime() + SPACING_MS;
+      after = holder.dose.remedio;
     }
-    if (!taken.has(minuteOf(result.ringAt))) taken.set(minuteOf(result.ringAt), result);
+    const result: SpacedDose<T> = after === undefined ? { dose, ringAt: dose.at } : { dose, ringAt: new Date(ringAt), after };
+    const minute = Math.floor(ringAt / MINUTE_MS);
+    if (!taken.has(minute)) taken.set(minute, result);
     spaced[index] = result;
   }
   return spaced;

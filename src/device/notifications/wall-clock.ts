@@ -70,8 +70,10 @@ export function toInstant(wall: WallTime): Date {
 
 /** The weekday and clock time of a wall time. */
 export function weeklyTimeOfWall(wall: WallTime): WeeklyTime {
-  const f = new Date(wall);
-  return { weekday: f.getUTCDay(), hour: f.getUTCHours(), minute: f.getUTCMinutes() };
+  // Counted, not read from a date: the first of January 1970 was a Thursday (weekday 4).
+  const day = Math.floor(wall / DAY_MS);
+  const minute = Math.floor((wall - day * DAY_MS) / MINUTE_MS);
+  return { weekday: (((day + 4) % 7) + 7) % 7, hour: Math.floor(minute / 60), minute: minute % 60 };
 }
 
 /** The weekday and clock time a moment shows on the phone. */

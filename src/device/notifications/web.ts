@@ -119,9 +119,9 @@ export class WebScheduler implements NotificationScheduler {
   }
 
   private stored(record: LocalNotificationRecord): StoredNotification {
-    let stored: StoredNotification = { ...record, date: record.date.toISOString() };
+    const stored: StoredNotification = { ...record, date: record.date.toISOString() };
     if (record.repeat === 'weekly') {
-      stored = { ...stored, repeatAt: record.repeatAt ?? weeklyTimeOf(record.date) };
+      stored.repeatAt = record.repeatAt ?? weeklyTimeOf(record.date);
       if (record.date.getTime() < Date.now() - LATE_GRACE_MS) stored.date = nextWeek(stored, Date.now() - LATE_GRACE_MS);
     }
     return stored;
