@@ -20,6 +20,9 @@ export interface SaveOptions {
   semFim: boolean;
 }
 
+/** The longest the form waits for the save's notifications before the list is shown anyway. */
+const LIST_WAIT_MS = 400;
+
 export const SAVE_FAILED = 'Não foi possível salvar o alarme. Nada foi alterado.';
 
 /** The dose records of a series, in series order, as they are stored. */
@@ -55,12 +58,17 @@ export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOp
         myAlert(SAVE_FAILED);
         return false;
       }
-      release();
       void guarded(() => toast.show(editing ? 'Alerta alterado com sucesso!' : 'Alerta criado com sucesso!'));
-      navigation.setScreenAddress('alerta_menu');
       // Notifications only follow the commit: a save cut before it leaves no notification of rows that
       // never existed, and one cut after it is made good by the next run at start-up.
-      await reconcileAlarms();
+      const reconciled = reconcileAlarms();
+      // The list comes once the new rings are handed over, so it never shows an alarm the scheduler does
+      // not hold yet, and its drawing does not hold them back; the overlay keeps a second tap from saving
+      // twice meanwhile. A scheduler slow to answer does not keep the patient on the form.
+      await Promise.race([reconciled, new Promise<void>((resolve) => { setTimeout(resolve, LIST_WAIT_MS); })]);
+      release();
+      navigation.setScreenAddress('alerta_menu');
+      await reconciled;
       return true;
     } finally {
       release();

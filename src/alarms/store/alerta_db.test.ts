@@ -74,6 +74,25 @@ describe('alarm store', () => {
     expect(navigation.setScreenAddress).toHaveBeenCalledWith('alerta_menu');
   });
 
+  it('shows the list once the new doses are pending, or after a while when the scheduler does not answer', async () => {
+    const pendingAtList: number[][] = [];
+    vi.mocked(navigation.setScreenAddress).mockImplementation(() => { pendingAtList.push(pendingIds()); });
+    await saveMedicine(medicine(A, false), { editing: false, semFim: false });
+    expect(pendingAtList).toEqual([await doseIds()]);
+
+    vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0), toFake: ['Date', 'setTimeout'] });
+    let answer: () => void = () => undefined;
+    const apply = vi.spyOn(notifications, 'apply').mockReturnValue(new Promise((resolve) => { answer = resolve; }));
+    const saved = saveMedicine(medicine(B, false), { editing: false, semFim: false });
+    await vi.advanceTimersByTimeAsync(399);
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(pendingAtList).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pendingAtList).toHaveLength(2);
+    answer();
+    expect(await saved).toBe(true);
+  });
+
   it('lists the medicines without waiting for the pending list, which is logged when it comes', async () => {
     await saveMedicine(medicine(A, true), { editing: false, semFim: true });
     let answer: (ids: number[]) => void = () => undefined;
