@@ -148,8 +148,7 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
   const earliestSnoozed = Math.min(...snoozes.map((s) => momentOfDue(s.historico_devido).getTime() - 60_000));
   const from = new Date(Math.min(now - BEHIND_MS, Number.isFinite(earliestSnoozed) ? earliestSnoozed - DAY_MS : Infinity));
   const found = mergeSorted(occurrencesBetween(state.medicines, weekly, from, new Date(now + AHEAD_MS)), occurrencesBetween(state.medicines, once, from, NEVER));
-  const rings: Ring[] = spaceDoses(found, listOrderOf(state.medicines), state.spacing)
-    .map(({ dose, ringAt, after }) => (after === undefined ? { occurrence: dose, ringAt } : { occurrence: dose, ringAt, after }));
+  const rings: Ring[] = spaceDoses(found, listOrderOf(state.medicines), state.spacing);
 
   // Only a snoozed dose's ring is looked up by its occurrence: keys are made for its medicines alone.
   const snoozed = new Set(snoozes.map((s) => s.alerta_id));

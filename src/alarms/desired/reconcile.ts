@@ -35,10 +35,12 @@ const SAME_MOMENT_MS = 1_000;
 export function sameNotification(pending: LocalNotificationRecord, wanted: LocalNotificationRecord, now: number): boolean {
   if (pending.title !== wanted.title || pending.message !== wanted.message || (pending.repeat ?? null) !== (wanted.repeat ?? null)) return false;
   if ((pending.actionTypeId ?? null) !== (wanted.actionTypeId ?? null) || (pending.sound ?? null) !== (wanted.sound ?? null)) return false;
-  const gap = wanted.date.getTime() - new Date(pending.date).getTime();
+  // A phone's plugin may report the date as text.
+  const at = pending.date instanceof Date ? pending.date.getTime() : new Date(pending.date).getTime();
+  const gap = wanted.date.getTime() - at;
   if (Math.abs(gap) < SAME_MOMENT_MS) return wanted.repeat !== 'weekly' || sameWeekly(pending, wanted);
   if (wanted.repeat !== 'weekly') return false;
-  return sameWeekly(pending, wanted) && new Date(pending.date).getTime() <= now && gap > 0 && gap <= WEEK_MS + 2 * 3_600_000;
+  return sameWeekly(pending, wanted) && at <= now && gap > 0 && gap <= WEEK_MS + 2 * 3_600_000;
 }
 
 function sameWeekly(pending: LocalNotificationRecord, wanted: LocalNotificationRecord): boolean {

@@ -32,9 +32,7 @@ export function listOrderOf(medicines: readonly AlertaRow[]): number[] {
  */
 export function ringsBetween(medicines: readonly AlertaRow[], doses: readonly AlarmeRow[], from: Date, to: Date, spacing: boolean): Ring[] {
   const found = occurrencesBetween(medicines, doses, new Date(from.getTime() - LEAD_MS), to);
-  return spaceDoses(found, listOrderOf(medicines), spacing)
-    .filter(({ dose }) => dose.at.getTime() >= from.getTime())
-    .map(({ dose, ringAt, after }) => ({ occurrence: dose, ringAt, ...(after === undefined ? {} : { after }) }));
+  return spaceDoses(found, listOrderOf(medicines), spacing).filter(({ occurrence }) => occurrence.at.getTime() >= from.getTime());
 }
 
 /** "HH:MM" of the wall clock a ring shows: the dose's own clock time moved by its wait. */

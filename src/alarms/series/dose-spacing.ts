@@ -16,7 +16,7 @@ export interface DueDose {
 }
 
 export interface SpacedDose<T extends DueDose> {
-  dose: T;
+  occurrence: T;
   /** When it rings: its own moment, or 5 minutes after the dose it waits for. */
   ringAt: Date;
   /** The medicine it waits for, when it was moved. */
@@ -31,7 +31,7 @@ export interface SpacedDose<T extends DueDose> {
  * is due moves that one on in turn, so no two drops ever ring together.
  */
 export function spaceDoses<T extends DueDose>(doses: readonly T[], listOrder: readonly number[], on: boolean): SpacedDose<T>[] {
-  if (!on) return doses.map((dose) => ({ dose, ringAt: dose.at }));
+  if (!on) return doses.map((dose) => ({ occurrence: dose, ringAt: dose.at }));
   const ranks = new Map(listOrder.map((id, index) => [id, index]));
   const rank = (id: number): number => ranks.get(id) ?? listOrder.length;
   const minuteOf = (date: Date): number => Math.floor(date.getTime() / MINUTE_MS);
@@ -48,11 +48,11 @@ export function spaceDoses<T extends DueDose>(doses: readonly T[], listOrder: re
     let after: string | undefined;
     for (let holder = taken.get(Math.floor(ringAt / MINUTE_MS)); holder !== undefined; holder = taken.get(Math.floor(ringAt / MINUTE_MS))) {
       // Two rows of one medicine in one minute are one drop.
-      if (holder.dose.alertaId === dose.alertaId) break;
+      if (holder.occurrence.alertaId === dose.alertaId) break;
       ringAt = holder.ringAt.getTime() + SPACING_MS;
-      after = holder.dose.remedio;
+      after = holder.occurrence.remedio;
     }
-    const result: SpacedDose<T> = after === undefined ? { dose, ringAt: dose.at } : { dose, ringAt: new Date(ringAt), after };
+    const result: SpacedDose<T> = after === undefined ? { occurrence: dose, ringAt: dose.at } : { occurrence: dose, ringAt: new Date(ringAt), after };
     const minute = Math.floor(ringAt / MINUTE_MS);
     if (!taken.has(minute)) taken.set(minute, result);
     spaced[index] = result;
