@@ -158,7 +158,8 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
     if (snoozed.has(ring.occurrence.alertaId)) byKey.set(occurrenceKey(ring.occurrence), ring);
     const id = ring.occurrence.alarmeId;
     live.add(id);
-    if (records.has(id) || ring.ringAt.getTime() < now) continue;
+    // A ring due this very millisecond has come: the preview's timer may have shown it already.
+    if (records.has(id) || ring.ringAt.getTime() <= now) continue;
     records.set(id, doseRecord(ring, weeklyIds.has(ring.occurrence.alertaId), sound));
     // Each row holds one ring of a rolling medicine: the one after the last is not held until the next run.
     if (rollingIds.has(ring.occurrence.alertaId)) heldUntil = Math.max(heldUntil ?? 0, ring.ringAt.getTime());
@@ -167,7 +168,7 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
   // A rolling medicine's rows are looked at all together: each stands for every N-th dose of N.
   const waiting = new Set(weekly.filter((d) => !records.has(d.alarme_id)).map((d) => d.alerta_id));
   const later = weekly.filter((d) => waiting.has(d.alerta_id) && (rollingIds.has(d.alerta_id) || !records.has(d.alarme_id)));
-  for (const ring of occurrencesBetween(state.medicines, later, new Date(now), NEVER, 1)) {
+  for (const ring of occurrencesBetween(state.medicines, later, new Date(now + 1), NEVER, 1)) {
     if (records.has(ring.alarmeId)) continue;
     live.add(ring.alarmeId);
     records.set(ring.alarmeId, doseRecord({ occurrence: ring, ringAt: ring.at }, weeklyIds.has(ring.alertaId), sound));
@@ -179,14 +180,14 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
     if (ring === undefined) continue;
     const record = snoozeRecord(ring, snooze.historico_quando);
     live.add(record.id);
-    if (record.date.getTime() >= now) records.set(record.id, record);
+    if (record.date.getTime() > now) records.set(record.id, record);
   }
 
   for (const reminder of state.reminders) {
     const record = reminderNotification(reminder);
     live.add(record.id);
-    // A reminder whose moment has passed has rung already: it is not wanted again.
-    if (record.date.getTime() >= now) records.set(record.id, record);
+    // A reminder whose moment has come has rung already: it is not wanted again.
+    if (record.date.getTime() > now) records.set(record.id, record);
   }
   return { records, live, ...(heldUntil === undefined ? {} : { heldUntil }) };
 }

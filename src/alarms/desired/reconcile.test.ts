@@ -155,6 +155,23 @@ describe('notifications follow what is stored', () => {
     expect(changeFor([ring], { ...state, medicines: [] }, at(23, 8).getTime() + 1)).toEqual({ cancel: [7], schedule: [] });
   });
 
+  it.each([
+    ['a weekly dose, moved a week on by its ring', true, [{ repeat: 'weekly' as const, repeatAt: { weekday: 3, hour: 8, minute: 0 }, date: at(30, 8) }], [], []],
+    ['a one-time dose, gone with its ring', false, [], [], []],
+    ['a reminder, gone with its ring', false, [], [{ lembrete_id: 5, lembrete_dia: '23-12-2026', lembrete_hora: '09', lembrete_minuto: '00', lembrete_frequencia: 3_600_000 }], []],
+    ['a snooze, gone with its ring', false, [], [], [{ alerta_id: 1, historico_devido: '2026-12-23 07:50', historico_quando: at(23, 7, 50).getTime() }]],
+  ])('does not hand over again, in the very millisecond it rang, %s', (_label, weekly, pending, reminders, snoozes) => {
+    const medicine = { ...daily(1, 'Timolol'), alerta_sem_fim: String(weekly), alerta_dt_fim: weekly ? '' : '23/12/2026', alerta_enabled: '1', alerta_frequencia: 24 };
+    const doses = [
+      { alarme_id: 7, alarme_data: '23/12/2026 08:00:00', alarme_remedio: 'Timolol', alarme_enabled: '1', alerta_id: 1 },
+      { alarme_id: 6, alarme_data: '23/12/2026 07:50:00', alarme_remedio: 'Timolol', alarme_enabled: '1', alerta_id: 1 },
+    ];
+    const state = { medicines: [medicine], doses: weekly ? doses.slice(0, 1) : doses, reminders, snoozes, spacing: true };
+    const text = { title: 'Alerta', message: '08:00 - Está na hora de aplicar o seu colírio Timolol', badge: 1, icon: 'ic_launcher', sound: 'www/audio/alert_ai.aif', autoCancel: false, actionTypeId: 'DOSE' };
+    const change = changeFor(pending.map((p) => ({ id: 7, ...text, ...p })), state, at(23, 8).getTime());
+    expect(change.schedule.filter((r) => r.date.getTime() <= at(23, 8).getTime())).toEqual([]);
+  });
+
   it('keeps a snooze, its answer and its time across a rename, and rings the snooze with the spaced time', async () => {
     await twoAtEight();
     setNow(at(23, 8, 7));

@@ -157,7 +157,7 @@ describe('dose series of any medicine in any zone', () => {
         }
         for (const [i, d] of doses.entries()) {
           const record = doseNotification({ alarme_id: i + 1, alarme_data: formatMoment(d), alarme_remedio: 'X' }, endDays === null, now.getTime());
-          if (record === undefined) { expect(endDays !== null && d.getTime() < now.getTime()).toBe(true); continue; }
+          if (record === undefined) { expect(endDays !== null && d.getTime() <= now.getTime()).toBe(true); continue; }
           expect(record.date.getTime()).toBeGreaterThanOrEqual(Math.min(d.getTime(), now.getTime()));
           if (endDays === null) {
             const weeks = Math.round((wallOf(record.date) - (walls[i] ?? 0)) / (7 * 86_400_000));
