@@ -1,5 +1,5 @@
-import { twoDigits as two } from '../../core/helpers.ts';
-import { digitsAt, occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
+import { DAY_MS } from '../../device/notifications/wall-clock.ts';
+import { clockText, digitsAt, occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
 import { spaceDoses } from '../series/dose-spacing.ts';
 import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 
@@ -15,10 +15,7 @@ export interface Ring {
  * Doses due up to a day before the window are spaced with it: a chain of drops due together never
  * lasts a day, so every caller that asks about a moment sees that moment's drops spaced alike.
  */
-const LEAD_MS = 86_400_000;
-const DAY_MS = 86_400_000;
-/** "HH:MM" of each minute of a day. */
-const CLOCK_TEXTS = Array.from({ length: 1440 }, (_, m) => `${two(Math.floor(m / 60))}:${two(m % 60)}`);
+const LEAD_MS = DAY_MS;
 
 /** The list's order, newest medicine first: the first of a minute rings at its own time. */
 export function listOrderOf(medicines: readonly AlertaRow[]): number[] {
@@ -52,7 +49,7 @@ export function ringClock(ring: Ring): string {
     own = hours * 60 + minutes;
   }
   const shift = Math.round((ring.ringAt.getTime() - ring.occurrence.at.getTime()) / 60_000);
-  return CLOCK_TEXTS[(((own + shift) % 1440) + 1440) % 1440] ?? '00:00';
+  return clockText((((own + shift) % 1440) + 1440) % 1440) ?? '00:00';
 }
 
 /** The key of an occurrence that survives an edit: its medicine and its own due moment. */

@@ -1,5 +1,5 @@
 import { twoDigits as two } from '../../core/helpers.ts';
-import { HOUR_MS, toInstant, wallOf } from '../../device/notifications/wall-clock.ts';
+import { DAY_MS, HOUR_MS, toInstant, wallOf } from '../../device/notifications/wall-clock.ts';
 import { wallOfDay, wallOfMoment } from './dates.ts';
 import { isOn, type AlarmeRow, type AlertaRow } from '../store/records.ts';
 
@@ -19,7 +19,6 @@ export interface Occurrence {
   wall?: number;
 }
 
-const DAY_MS = 86_400_000;
 
 /** The wall-clock text of a local moment. */
 export function dueOf(date: Date): string {
@@ -71,16 +70,20 @@ function wallClockOf(alarmeData: string): WallClock | undefined {
   return { year: year ?? 0, month: (month ?? 1) - 1, day: day ?? 1, hours: hours ?? 0, minutes: minutes ?? 0 };
 }
 
-/** The `weeks`-th weekly occurrence: the same weekday and clock time, counted on the calendar. */
-function weeksLater(clock: WallClock, weeks: number): { wall: number; at: Date } {
-  // The calendar date is counted in UTC, where no day is 23 or 25 hours long.
-  const wall = Date.UTC(clock.year, clock.month, clock.day + 7 * weeks, clock.hours, clock.minutes);
+/** The wall time of stored fields, and the moment it rings. */
+function momentOfClock(clock: WallClock): { wall: number; at: Date } {
+  const wall = Date.UTC(clock.year, clock.month, clock.day, clock.hours, clock.minutes);
   // A clock time skipped by a daylight-saving change is due when the gap ends, as it rings.
   return { wall, at: toInstant(wall) };
 }
 
 /** "HH:MM" of each minute of a day. */
 const CLOCK_TEXTS = Array.from({ length: 1440 }, (_, m) => `${two(Math.floor(m / 60))}:${two(m % 60)}`);
+
+/** "HH:MM" of a minute of the day (0 to 1439), from one table: it is written for every ring. */
+export function clockText(minuteOfDay: number): string | undefined {
+  return CLOCK_TEXTS[minuteOfDay];
+}
 /** "YYYY-MM-DD" of the days met lately: every dose of a day, and of the same day of other weeks, shares them. */
 const dayTexts = new Map<number, string>();
 const DAY_TEXTS_KEPT = 4096;
@@ -95,7 +98,7 @@ function dueOfWall(wall: number): string {
     if (dayTexts.size >= DAY_TEXTS_KEPT) dayTexts.clear();
     dayTexts.set(day, date);
   }
-  return `${date} ${CLOCK_TEXTS[Math.floor((wall - day * DAY_MS) / 60_000)] ?? 'NaN:NaN'}`;
+  return `${date} ${clockText(Math.floor((wall - day * DAY_MS) / 60_000)) ?? 'NaN:NaN'}`;
 }
 
 const WEEK_HOURS = 7 * 24;
@@ -157,7 +160,7 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
     const clock = wallClockOf(dose.alarme_data);
     if (clock === undefined) continue;
     const weekly = medicine.alerta_sem_fim === 'true';
-    const base = weeksLater(clock, 0);
+    const base = momentOfClock(clock);
     const first = base.at.getTime();
     const since = Math.max(from.getTime(), dose.alarme_desde ?? 0);
     // Start a week early so that no clock change puts the first wanted occurrence before the loop.
