@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { previewScheduler } from '../../test/alarm-fixtures.ts';
 
-const preview = vi.hoisted(() => ({ current: undefined as ReturnType<typeof previewScheduler> | undefined }));
-vi.mock('../../device/notifications/index.ts', async () => {
-  const fixtures = await import('../../test/alarm-fixtures.ts');
-  preview.current = fixtures.previewScheduler();
-  return { notifications: preview.current.scheduler };
-});
+vi.mock('../../device/notifications/index.ts', () => import('../../test/preview-notifications.ts'));
 vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 // These medicines all ring at 08:00: the 5 minutes between their drops have tests of their own.
 vi.mock('../series/spacing-setting.ts', () => ({ isSpacingOn: () => Promise.resolve(false) }));
@@ -27,10 +21,8 @@ const { notifications } = await import('../../device/notifications/index.ts');
 const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 
 const NOW = new Date(2026, 11, 23, 10, 0);
-const scheduler = () => {
-  if (preview.current === undefined) throw new Error('scheduler not loaded');
-  return preview.current;
-};
+const { preview } = await import('../../test/preview-notifications.ts');
+const scheduler = () => preview;
 const pendingIds = (): number[] => scheduler().stored().map((n) => n.id);
 const medicine = (id: number, { semFim = true, inicio = '24/12/2026', fim = '', frequencia = '6', hora = '08' } = {}) => ({
   alerta_id: id, alerta_remedio: `Colírio ${id}`, alerta_dt_inicio: inicio, alerta_dt_fim: fim,

@@ -1,13 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { previewScheduler } from '../../test/alarm-fixtures.ts';
 
-const preview = vi.hoisted(() => ({ current: undefined as ReturnType<typeof previewScheduler> | undefined }));
-vi.mock('../../device/notifications/index.ts', async () => {
-  const fixtures = await import('../../test/alarm-fixtures.ts');
-  preview.current = fixtures.previewScheduler();
-  return { notifications: preview.current.scheduler };
-});
+vi.mock('../../device/notifications/index.ts', () => import('../../test/preview-notifications.ts'));
 vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { MemoryStorage } = await import('../../test/alarm-fixtures.ts');
@@ -26,10 +20,8 @@ const { notifications } = await import('../../device/notifications/index.ts');
 const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 const { changeFor, readAlarmState, reconcileAlarms } = await import('./reconcile.ts');
 
-const scheduler = () => {
-  if (preview.current === undefined) throw new Error('scheduler not loaded');
-  return preview.current;
-};
+const { preview } = await import('../../test/preview-notifications.ts');
+const scheduler = () => preview;
 const HOUR = 3_600_000;
 const two = (n: number): string => String(n).padStart(2, '0');
 const dayText = (d: Date): string => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { previewScheduler } from '../../test/alarm-fixtures.ts';
 
-const preview = vi.hoisted(() => ({ current: undefined as ReturnType<typeof previewScheduler> | undefined }));
-vi.mock('../../device/notifications/index.ts', async () => {
-  const fixtures = await import('../../test/alarm-fixtures.ts');
-  preview.current = fixtures.previewScheduler();
-  return { notifications: preview.current.scheduler };
-});
+vi.mock('../../device/notifications/index.ts', () => import('../../test/preview-notifications.ts'));
 vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { MemoryStorage } = await import('../../test/alarm-fixtures.ts');
@@ -36,10 +30,8 @@ const daily = (id: number, name: string, hora = '08', inicio = '23/12/2026') => 
   alerta_id: id, alerta_remedio: name, alerta_dt_inicio: inicio, alerta_dt_fim: '',
   alerta_sem_fim: true, alerta_hora: hora, alerta_minuto: '00', alerta_frequencia: '24',
 });
-const scheduler = () => {
-  if (preview.current === undefined) throw new Error('scheduler not loaded');
-  return preview.current;
-};
+const { preview } = await import('../../test/preview-notifications.ts');
+const scheduler = () => preview;
 const settled = async (): Promise<void> => { await reconcileAlarms(); await notifications.idle(); };
 const clock = (iso: string): string => { const d = new Date(iso); return `${d.getDate()}/${d.getMonth() + 1} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`; };
 /** The pending rings of a medicine's name, soonest first: "day/month HH:MM text". */

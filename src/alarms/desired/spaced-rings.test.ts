@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { previewScheduler } from '../../test/alarm-fixtures.ts';
 
-const preview = vi.hoisted(() => ({ current: undefined as ReturnType<typeof previewScheduler> | undefined }));
-vi.mock('../../device/notifications/index.ts', async () => {
-  const fixtures = await import('../../test/alarm-fixtures.ts');
-  preview.current = fixtures.previewScheduler();
-  return { notifications: preview.current.scheduler };
-});
+vi.mock('../../device/notifications/index.ts', () => import('../../test/preview-notifications.ts'));
 vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { MemoryStorage } = await import('../../test/alarm-fixtures.ts');
@@ -28,10 +22,8 @@ const daily = (id: number, name: string) => ({
   alerta_id: id, alerta_remedio: name, alerta_dt_inicio: '24/12/2026', alerta_dt_fim: '',
   alerta_sem_fim: true, alerta_hora: '08', alerta_minuto: '00', alerta_frequencia: '24',
 });
-const scheduler = () => {
-  if (preview.current === undefined) throw new Error('scheduler not loaded');
-  return preview.current;
-};
+const { preview } = await import('../../test/preview-notifications.ts');
+const scheduler = () => preview;
 /** Each pending dose's ring time and text, by medicine. */
 async function rings(): Promise<Record<string, string[]>> {
   // After whatever the operations queued, their reconciliation included.

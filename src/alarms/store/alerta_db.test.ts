@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { injectFailure, previewScheduler, useFailingEngine } from '../../test/alarm-fixtures.ts';
+import { injectFailure, useFailingEngine } from '../../test/alarm-fixtures.ts';
 
-const preview = vi.hoisted(() => ({ current: undefined as ReturnType<typeof previewScheduler> | undefined }));
-vi.mock('../../device/notifications/index.ts', async () => {
-  const fixtures = await import('../../test/alarm-fixtures.ts');
-  preview.current = fixtures.previewScheduler();
-  return { notifications: preview.current.scheduler };
-});
+vi.mock('../../device/notifications/index.ts', () => import('../../test/preview-notifications.ts'));
 vi.mock('../../device/toast/index.ts', () => ({ toast: { show: vi.fn(() => Promise.resolve()) } }));
 
 const { alerta_db, DELETE_FAILED, SWITCH_OFF_FAILED } = await import('./alerta_db.ts');
@@ -21,10 +16,8 @@ const { closeAll } = await import('../../device/sql/index.ts');
 
 useFailingEngine();
 
-const scheduler = () => {
-  if (preview.current === undefined) throw new Error('scheduler not loaded');
-  return preview.current;
-};
+const { preview } = await import('../../test/preview-notifications.ts');
+const scheduler = () => preview;
 const A = 1766491200000;
 const B = 1766491300000;
 const medicine = (id: number, semFim: boolean, frequencia = '24') => ({
