@@ -1,17 +1,9 @@
 import { confirmQuestion } from '../../core/confirm.ts';
 import { shortDayOfTheWeek, twoDigits } from '../../core/helpers.ts';
 import { icon } from '../../core/icons.ts';
-import { frequencyFrame } from './frequency-dialog.ts';
+import { dialogButton as button, frequencyFrame } from './frequency-dialog.ts';
 
 const WEEKDAY_NAMES = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
-
-function button(text: string, className: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = className;
-  b.textContent = text;
-  return b;
-}
 
 /** Moves a moment within its own week (Sunday to Saturday) to a weekday and a time of day. */
 export function moveWithinWeek(moment: Date, weekday: number, hours: number, minutes: number): Date {

@@ -7,6 +7,15 @@ export const FREQUENCY_OPTIONS = [
   { label: '4x ao dia', value: 6 },
 ] as const;
 
+/** A button of the frequency dialogs, one that submits nothing. */
+export function dialogButton(text: string, className: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.textContent = text;
+  return b;
+}
+
 /** The frame both frequency dialogs share: the heading, its line, a body, and "CANCELAR" / "PRÓXIMA". */
 export function frequencyFrame(className: string, body: HTMLElement, signal: AbortSignal) {
   const content = document.createElement('div');
@@ -17,14 +26,8 @@ export function frequencyFrame(className: string, body: HTMLElement, signal: Abo
   line.textContent = 'Repetição do alarme';
   const buttons = document.createElement('div');
   buttons.className = 'form-buttons';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'button secondary';
-  cancel.textContent = 'CANCELAR';
-  const next = document.createElement('button');
-  next.type = 'button';
-  next.className = 'button';
-  next.textContent = 'PRÓXIMA';
+  const cancel = dialogButton('CANCELAR', 'button secondary');
+  const next = dialogButton('PRÓXIMA', 'button');
   buttons.append(cancel, next);
   content.append(heading, line, body, buttons);
   return { modal: openModal(content, signal), cancel, next };
