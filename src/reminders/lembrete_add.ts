@@ -46,6 +46,25 @@ export function leadPassedQuestion(record: ReminderRecord, now = Date.now()): st
   return `O aviso de ${text} já passou: ele tocará em seguida. Salvar assim mesmo?`;
 }
 
+/**
+ * How long after saving a warning whose time had already passed rings: soon, as the form promises, and far
+ * enough ahead that the run that follows the save still finds it to come (a phone drops a moment already past).
+ */
+export const LATE_WARNING_MS = 15_000;
+
+/**
+ * When a reminder rings: the lead time before the appointment, or, when that moment had already passed
+ * when the reminder was saved, just after the save (never after the appointment). Worked out from what is
+ * stored alone, so every run of the reconciler wants the same moment and it rings once.
+ */
+export function warningTime(record: ReminderRecord): Date {
+  const appointment = appointmentTime(record).getTime();
+  const warning = appointment - Number(record.lembrete_frequencia);
+  const saved = Number(record.lembrete_salvo ?? record.lembrete_id);
+  if (!Number.isFinite(saved) || warning > saved) return new Date(warning);
+  return new Date(Math.max(warning, Math.min(saved + LATE_WARNING_MS, appointment)));
+}
+
 /** The notification of one reminder: it rings once, the lead time before the appointment. */
 export function reminderNotification(record: ReminderRecord): LocalNotificationRecord {
   const [day = '', month = '', year = ''] = record.lembrete_dia.split('-');
@@ -55,7 +74,7 @@ export function reminderNotification(record: ReminderRecord): LocalNotificationR
     title: options.app_title,
     sound: soundAlert(),
     message: ` Lembre-se: sua consulta é no dia ${day}/${month}/${year} às ${record.lembrete_hora}:${record.lembrete_minuto}`,
-    date: new Date(appointmentTime(record).getTime() - Number(record.lembrete_frequencia)),
+    date: warningTime(record),
     autoCancel: false,
   };
 }

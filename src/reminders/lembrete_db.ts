@@ -13,6 +13,8 @@ export interface ReminderRecord {
   lembrete_hora: string;
   lembrete_minuto: string;
   lembrete_frequencia: string | number;
+  /** The moment the reminder was last saved: a warning whose time had already passed then rings just after it. */
+  lembrete_salvo?: number | null;
 }
 
 export interface LembreteRow {
@@ -21,6 +23,8 @@ export interface LembreteRow {
   lembrete_hora: string;
   lembrete_minuto: string;
   lembrete_frequencia: number;
+  /** Absent from rows saved by an older version, which are taken as saved at their id. */
+  lembrete_salvo?: number | null;
 }
 
 /** The appointment's local time: "dd-mm-yyyy" at the hour and minute, second 0. */
@@ -56,8 +60,12 @@ export const lembrete_db = {
   createTable(): void {
     webdb.handle().transaction((tx) => {
       tx.executeSql(
-        'CREATE TABLE IF NOT EXISTS LEMBRETE (lembrete_id INTEGER PRIMARY KEY, lembrete_dia text, lembrete_hora text, lembrete_minuto text, lembrete_frequencia INTEGER)',
+        'CREATE TABLE IF NOT EXISTS LEMBRETE (lembrete_id INTEGER PRIMARY KEY, lembrete_dia text, lembrete_hora text, lembrete_minuto text, lembrete_frequencia INTEGER, lembrete_salvo INTEGER)',
       );
+      tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'LEMBRETE'", [], (t, rs) => {
+        const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
+        if (!/lembrete_salvo/i.test(declared)) t.executeSql('ALTER TABLE LEMBRETE ADD COLUMN lembrete_salvo INTEGER');
+      });
     });
   },
 
@@ -95,8 +103,8 @@ export const lembrete_db = {
   async saveReminder(record: ReminderRecord | null): Promise<boolean> {
     if (record === null) return false;
     const done = await write(
-      'INSERT INTO LEMBRETE (lembrete_id, lembrete_dia, lembrete_hora, lembrete_minuto, lembrete_frequencia) VALUES (?, ?, ?, ?, ?)',
-      [Number(record.lembrete_id), record.lembrete_dia, record.lembrete_hora, record.lembrete_minuto, Number(record.lembrete_frequencia)],
+      'INSERT INTO LEMBRETE (lembrete_id, lembrete_dia, lembrete_hora, lembrete_minuto, lembrete_frequencia, lembrete_salvo) VALUES (?, ?, ?, ?, ?, ?)',
+      [Number(record.lembrete_id), record.lembrete_dia, record.lembrete_hora, record.lembrete_minuto, Number(record.lembrete_frequencia), record.lembrete_salvo ?? Date.now()],
     );
     return done !== undefined;
   },
@@ -105,8 +113,8 @@ export const lembrete_db = {
   async editReminder(record: ReminderRecord | null): Promise<boolean> {
     if (record === null) return false;
     const done = await write(
-      'UPDATE LEMBRETE SET lembrete_dia = ?, lembrete_hora = ?, lembrete_minuto = ?, lembrete_frequencia = ? WHERE lembrete_id = ?',
-      [record.lembrete_dia, record.lembrete_hora, record.lembrete_minuto, Number(record.lembrete_frequencia), Number(record.lembrete_id)],
+      'UPDATE LEMBRETE SET lembrete_dia = ?, lembrete_hora = ?, lembrete_minuto = ?, lembrete_frequencia = ?, lembrete_salvo = ? WHERE lembrete_id = ?',
+      [record.lembrete_dia, record.lembrete_hora, record.lembrete_minuto, Number(record.lembrete_frequencia), record.lembrete_salvo ?? Date.now(), Number(record.lembrete_id)],
     );
     return done !== undefined;
   },

@@ -76,6 +76,8 @@ export function start({ root, signal, params }: ScreenContext): void {
       }
       const editing = editId !== null && editId !== '';
       if (editing) record.lembrete_id = editId;
+      // After the question: a warning already passed rings just after this moment.
+      record.lembrete_salvo = Date.now();
       const ok = await (editing ? editExisting(record) : lembrete_db.saveReminder(record));
       if (ok) registerAlarm(record, editing ? true : undefined);
       else saving = false;

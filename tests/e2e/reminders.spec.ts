@@ -66,3 +66,25 @@ test('a notification left with no dose or reminder is cancelled the next time th
   await page.evaluate(() => { location.hash = 'main'; });
   await expect.poll(async () => (await pending(page)).length).toBe(0);
 });
+
+test('a reminder whose warning time has already passed rings within a minute of saving, as the question says', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('dialog', (d) => { asked.push(d.message()); void d.accept(); });
+  await page.clock.install({ time: new Date('2026-12-24T11:15:00-03:00') });
+  await openShell(page);
+  await page.evaluate(() => { location.hash = 'lembretes_add'; });
+  await page.locator('#lembrete_dia').click();
+  await page.locator('.picker-actions').getByText('hoje').click();
+  await page.locator('#lembrete_hora').selectOption('23');
+  await page.locator('#lembrete_minuto').selectOption('00');
+  await page.locator('#lembrete_frequencia').selectOption({ label: '1 semana antes' });
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.locator('#toast-host')).toContainText('Lembrete criado com sucesso!');
+  expect(asked).toEqual(['O aviso de 1 semana antes já passou: ele tocará em seguida. Salvar assim mesmo?']);
+
+  await page.clock.runFor(20_000);
+  const shown = page.locator('#notification-banner .notification');
+  await expect(shown).toHaveCount(1);
+  await expect(shown).toContainText('Lembre-se: sua consulta é no dia 24/12/2026 às 23:00');
+  await expect.poll(async () => (await pending(page)).length).toBe(0);
+});
