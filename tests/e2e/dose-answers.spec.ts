@@ -122,11 +122,11 @@ test('a tap on a dose notification opens the alarm list with that dose marked', 
   expect(layout.smallestTarget).toBeGreaterThanOrEqual(44);
 });
 
-test('two medicines at 08:00 ring 5 minutes apart in the order of the list, and together with the switch off', async ({ page }) => {
+test('two medicines at 08:00 ring 5 minutes apart, the one saved first at its time, and together with the switch off', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-12-23T07:00:00-03:00') });
   await openShell(page);
-  await addDaily(page, 'Timolol');
   await addDaily(page, 'Latanoprosta');
+  await addDaily(page, 'Timolol');
   const rings = async () => {
     const all = await pending(page);
     return ['Timolol', 'Latanoprosta'].map((name) => [...new Set(all.filter((n) => n.message.includes(`aplicar o seu colírio ${name}`)).map((n) => `${localTime(n.date)} ${n.message}`))]);
@@ -155,8 +155,8 @@ test('two medicines at 08:00 ring 5 minutes apart in the order of the list, and 
 test('a drop waiting its 5 minutes still rings today when the home screen opens at 08:02', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-12-23T07:00:00-03:00') });
   await openShell(page);
-  await addDaily(page, 'Timolol');
   await addDaily(page, 'Latanoprosta');
+  await addDaily(page, 'Timolol');
   const timololRings = async () => (await pending(page))
     .filter((n) => n.message.includes('aplicar o seu colírio Timolol'))
     .map((n) => new Date(n.date).toISOString());

@@ -32,7 +32,7 @@ async function rings(): Promise<Record<string, string[]>> {
   await notifications.idle();
   const out: Record<string, string[]> = {};
   for (const n of scheduler().stored()) {
-    const name = n.message.includes('Timolol') ? 'Timolol' : 'Latanoprosta';
+    const name = n.message.includes('colírio Latanoprosta') ? 'Latanoprosta' : 'Timolol';
     const at = new Date(n.date);
     (out[name] ??= []).push(`${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')} ${n.message.split(' - ')[1] ?? ''}`);
   }
@@ -41,7 +41,7 @@ async function rings(): Promise<Record<string, string[]>> {
 }
 const week = (text: string): string[] => Array<string>(7).fill(text);
 const ALONE = { Timolol: week('08:00 Está na hora de aplicar o seu colírio Timolol'), Latanoprosta: week('08:00 Está na hora de aplicar o seu colírio Latanoprosta') };
-const SPACED = { ...ALONE, Timolol: week('08:05 Está na hora de aplicar o seu colírio Timolol. Aguarde 5 minutos após o colírio Latanoprosta') };
+const SPACED = { ...ALONE, Latanoprosta: week('08:05 Está na hora de aplicar o seu colírio Latanoprosta. Aguarde 5 minutos após o colírio Timolol') };
 
 describe('five minutes between two eye drops on the notifications', () => {
   beforeEach(async () => {
@@ -53,8 +53,9 @@ describe('five minutes between two eye drops on the notifications', () => {
     await alerta_db.initialize();
     await notifications.getPendingIds();
     scheduler().storage.clear();
-    // Timolol first, Latanoprosta after: the list shows Latanoprosta on top, so it rings first.
+    // Timolol saved first keeps its time; Latanoprosta, saved a minute later, waits for it.
     await saveMedicine(daily(TIMOLOL, 'Timolol'), { editing: false, semFim: true });
+    vi.setSystemTime(NOW.getTime() + 60_000);
     await saveMedicine(daily(LATANOPROSTA, 'Latanoprosta'), { editing: false, semFim: true });
   });
   afterEach(() => {
@@ -63,7 +64,7 @@ describe('five minutes between two eye drops on the notifications', () => {
     vi.restoreAllMocks();
   });
 
-  it('moves the older medicine\'s doses 5 minutes after the newer one\'s, and back when the switch is off', async () => {
+  it('moves the doses of the medicine saved later 5 minutes after the other\'s, and back when the switch is off', async () => {
     expect(await rings()).toEqual(SPACED);
     await setSpacing(false);
     await reconcileAlarms();
@@ -83,7 +84,7 @@ describe('five minutes between two eye drops on the notifications', () => {
   });
 
   it('is kept by the start-up repair, which hands lost doses over as a save would', async () => {
-    const kept = scheduler().stored().filter((n) => !n.message.includes('Timolol'));
+    const kept = scheduler().stored().filter((n) => !n.message.includes('colírio Timolol'));
     scheduler().storage.setItem(STORAGE_KEY, JSON.stringify(kept));
     await alerta_organizer.restartAndUpdate(NOW);
     expect(await rings()).toEqual(SPACED);

@@ -17,6 +17,8 @@ export interface Occurrence {
   at: Date;
   /** `due` as a wall time, when the series worked it out (an occurrence read back from the log has none). */
   wall?: number;
+  /** From when its dose row rings (`alarme_desde`): the dose saved first keeps a shared minute. */
+  savedAt?: number;
 }
 
 
@@ -135,7 +137,7 @@ function rollingBetween(medicine: AlertaRow, doses: readonly AlarmeRow[], from: 
     if (slot === undefined || at.getTime() < from.getTime() || !isOn(slot.dose.alarme_enabled)) continue;
     if (at.getTime() < (slot.dose.alarme_desde ?? 0) || (taken.get(slot.dose.alarme_id) ?? 0) >= perDose) continue;
     taken.set(slot.dose.alarme_id, (taken.get(slot.dose.alarme_id) ?? 0) + 1);
-    found.push({ alertaId: medicine.alerta_id, alarmeId: slot.dose.alarme_id, remedio: slot.dose.alarme_remedio, due: dueOfWall(wall), at, wall });
+    found.push({ alertaId: medicine.alerta_id, alarmeId: slot.dose.alarme_id, remedio: slot.dose.alarme_remedio, due: dueOfWall(wall), at, wall, savedAt: slot.dose.alarme_desde ?? 0 });
   }
   return found;
 }
@@ -174,7 +176,7 @@ export function occurrencesBetween(medicines: readonly AlertaRow[], doses: reado
       const at = week === 0 ? base.at : toInstant(wall);
       if (at.getTime() >= to.getTime()) break;
       if (at.getTime() >= since) {
-        found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due: dueOfWall(wall), at, wall });
+        found.push({ alertaId: dose.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due: dueOfWall(wall), at, wall, savedAt: dose.alarme_desde ?? 0 });
         taken += 1;
       }
       if (!weekly) break;

@@ -25,6 +25,14 @@ describe('five minutes between two eye drops', () => {
     expect(layout(ids.map((id) => dose(id, eight)), order, on)).toEqual(expected);
   });
 
+  it('lets the dose saved first keep its minute, whatever the list order, and the list decide between doses saved together', () => {
+    const saved = (id: number, savedAt?: number): DueDose => ({ ...dose(id, eight), ...(savedAt === undefined ? {} : { savedAt }) });
+    expect(layout([saved(A, 20), saved(B, 10)], [A, B])).toEqual([[5, 'Latanoprosta'], [0, null]]);
+    // Rows from before the moment was kept count as saved first; among them the list order holds.
+    expect(layout([saved(A, 10), saved(B), saved(C)], [C, B, A])).toEqual([[10, 'Latanoprosta'], [5, 'Brimonidina'], [0, null]]);
+    expect(layout([saved(A, 10), saved(B, 10)], [B, A])).toEqual([[5, 'Latanoprosta'], [0, null]]);
+  });
+
   it('moves a dose on when the one before it was moved into its minute, and leaves other minutes alone', () => {
     const doses = [dose(A, at(0)), dose(B, at(0)), dose(C, at(5)), dose(A, at(7))];
     expect(layout(doses, [A, B, C])).toEqual([[0, null], [5, 'Timolol'], [10, 'Latanoprosta'], [7, null]]);

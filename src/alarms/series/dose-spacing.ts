@@ -13,6 +13,11 @@ export interface DueDose {
   remedio: string;
   /** The dose's own moment. */
   at: Date;
+  /**
+   * When the dose took its time (its row was stored, or its medicine switched on): in one minute the
+   * dose that took it first keeps it, and one saved later waits. Missing for rows older than that record.
+   */
+  savedAt?: number;
 }
 
 export interface SpacedDose<T extends DueDose> {
@@ -24,9 +29,11 @@ export interface SpacedDose<T extends DueDose> {
 }
 
 /**
- * The ringing moment of each dose, in the order given. `listOrder` holds the medicines' ids as the alarm
- * list shows them (the first rings first); a medicine missing from it comes after those listed, newest
- * first as the list would show it. The gap is elapsed time: across a daylight-saving change the drops
+ * The ringing moment of each dose, in the order given. In one minute the dose saved first rings first,
+ * so a medicine the patient did not touch keeps its time; between doses saved at one moment (or stored
+ * before the moment was kept) `listOrder` decides: the medicines' ids as the alarm list shows them (the
+ * first rings first); a medicine missing from it comes after those listed, newest first as the list
+ * would show it. The gap is elapsed time: across a daylight-saving change the drops
  * are still 5 minutes apart, whatever the clock says. A dose moved into a minute where another medicine
  * is due moves that one on in turn, so no two drops ever ring together.
  */
@@ -37,8 +44,8 @@ export function spaceDoses<T extends DueDose>(doses: readonly T[], listOrder: re
   const minuteOf = (date: Date): number => Math.floor(date.getTime() / MINUTE_MS);
   // Keys worked out once per dose, not at every comparison of the sort.
   const order = doses
-    .map((dose, index) => ({ dose, index, minute: minuteOf(dose.at), rank: rank(dose.alertaId) }))
-    .sort((a, b) => a.minute - b.minute || a.rank - b.rank || b.dose.alertaId - a.dose.alertaId);
+    .map((dose, index) => ({ dose, index, minute: minuteOf(dose.at), saved: dose.savedAt ?? 0, rank: rank(dose.alertaId) }))
+    .sort((a, b) => a.minute - b.minute || a.saved - b.saved || a.rank - b.rank || b.dose.alertaId - a.dose.alertaId);
 
   const taken = new Map<number, SpacedDose<T>>();
   const spaced: SpacedDose<T>[] = new Array<SpacedDose<T>>(doses.length);
