@@ -24,6 +24,12 @@ describe('the start page handing over to the shell', () => {
     expect(document.body.classList.contains('default')).toBe(true);
   });
 
+  it.each(['#cadastro', '#lembretes_add?edit=1766491200123', '#doenca_catarata'])('keeps the screen address %s it was opened at', (address) => {
+    window.history.replaceState(null, '', `/${address}`);
+    handOver.toShell();
+    expect(`${window.location.pathname}${window.location.hash}`).toBe(`/home.html${address}`);
+  });
+
   it('on the shell page itself starts the shell at once and moves nowhere', () => {
     window.history.replaceState(null, '', '/home.html#bio');
     document.body.className = 'default';

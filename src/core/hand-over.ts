@@ -9,15 +9,15 @@ const isStartPage = (): boolean => document.body.classList.contains(START_CLASS)
 /**
  * The start page's move to the shell page. The start page is drawn from the shell's own markup (its
  * header with the clinic's logo, the menus, the home screen's first frame) and answers no tap while
- * start-up runs. The move gives the document the shell's address (home.html, empty screen address)
- * and lets the shell start, in place of a full page change: the database stays open and every queued
+ * start-up runs. The move gives the document the shell's address (home.html, with the screen address
+ * the start page was opened at, so a link to `/#cadastro` opens registration) and lets the shell start, in place of a full page change: the database stays open and every queued
  * or running transaction and scheduler request goes on, so nothing the start page began is cut, and
  * the shell neither downloads, compiles nor opens anything again.
  */
 export const handOver = {
   toShell(): void {
     if (!isStartPage()) return;
-    window.history.replaceState(null, '', 'home.html');
+    window.history.replaceState(null, '', `home.html${window.location.hash}`);
     document.body.classList.remove(START_CLASS);
     document.title = options.app_title;
     document.dispatchEvent(new Event(SHELL_PAGE));

@@ -42,6 +42,28 @@ test.describe('every screen opened as the first address of a fresh profile', () 
   }
 });
 
+test.describe('every screen linked through the start page keeps its address when the shell takes over', () => {
+  for (const name of SCREEN_NAMES) {
+    test(name, async ({ page }) => {
+      const seen = watch(page);
+      await page.goto(`/#${name}`);
+      await page.waitForURL(/\/home\.html/);
+      expect(new URL(page.url()).hash).toBe(`#${name}`);
+      await expect(screen(page, name)).toBeVisible();
+      await expect(page.locator('#container .screen')).toHaveCount(1);
+      expect(seen).toEqual([]);
+    });
+  }
+
+  test('the parameter part stays too (#lembretes_add?edit=…)', async ({ page }) => {
+    await page.goto('/#lembretes_add?edit=1766491200123');
+    await page.waitForURL(/\/home\.html/);
+    expect(new URL(page.url()).hash).toBe('#lembretes_add?edit=1766491200123');
+    await expect(screen(page, 'lembretes_add')).toBeVisible();
+    await expectHeader(page, 'Lembretes', '#lembretes_menu');
+  });
+});
+
 test.describe('the way out of a screen opened first', () => {
   const cases: { name: string; address: string; act: (page: Page) => Promise<void>; lands: string; shows: string }[] = [
     {
