@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach } from 'vitest';
 import { forgetAll, setEngineFactory } from '../device/sql/database.ts';
 import { memoryEngine, wipeMemoryDatabases } from '../device/sql/memory-engine.ts';
@@ -14,3 +15,6 @@ beforeEach(() => {
   forgetAll();
   wipeMemoryDatabases();
 });
+
+// Every property runs the same cases on every run and machine; SEED tries others.
+fc.configureGlobal({ seed: Number(process.env.SEED ?? 28) });

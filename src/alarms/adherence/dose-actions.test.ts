@@ -21,7 +21,7 @@ const { answerDose, occurrenceOfNotification } = await import('./dose-actions.ts
 const { dose_log } = await import('./dose_log.ts');
 const { alerta_db } = await import('../store/alerta_db.ts');
 const { snoozeIdOf } = await import('./snooze.ts');
-const { handleDoseNotification, DOSE_ANSWERED_EVENT } = await import('./dose-notification-handler.ts');
+const { handleDoseNotification, DOSE_ANSWERED_EVENT, SNOOZE_TOO_LATE_TEXT } = await import('./dose-notification-handler.ts');
 const { navigation } = await import('../../core/navigation.ts');
 
 const MEDICINE = 1766491200000;
@@ -116,6 +116,13 @@ describe('a tap on a dose notification', () => {
     await handleDoseNotification(1766491200123, 'aplicada', at(23, 8, 1));
     expect(navigation.setScreenAddress).toHaveBeenCalledTimes(1);
     expect(await dose_log.between('2026-12-23', '2026-12-23')).toEqual([]);
+  });
+
+  it('refuses "Adiar 10 min" from a notification left days in the tray, and says why', async () => {
+    await handleDoseNotification(doseId, 'adiada', at(26, 8, 0));
+    expect(alert).toHaveBeenCalledWith(SNOOZE_TOO_LATE_TEXT);
+    expect(await dose_log.between('2026-12-23', '2026-12-26')).toEqual([]);
+    expect(scheduler.pending.size).toBe(0);
   });
 
   it('tells the patient when the answer cannot be stored', async () => {

@@ -1,15 +1,14 @@
 import { myAlert } from '../../core/helpers.ts';
 import { navigation } from '../../core/navigation.ts';
+import { kindOfId } from '../../device/notifications/id-ranges.ts';
 import { answerDose, occurrenceOfNotification } from './dose-actions.ts';
 import { DOSE_ACTIONS } from './dose-action-type.ts';
-import type { DoseAnswer } from './dose_log.ts';
+import { ANSWER_WINDOW_MS, type DoseAnswer } from './dose_log.ts';
 
 
 /** Raised on the window once an answer from a notification is stored, so a list on screen can redraw. */
 export const DOSE_ANSWERED_EVENT = 'dose-answered';
 
-/** Dose rows and their snoozed rings stay below this; reminders' 13-digit ids are far above. */
-const DOSE_IDS_END = 1_000_000_000;
 
 const isAnswer = (action: string): action is DoseAnswer => DOSE_ACTIONS.some((a) => a.id === action);
 
@@ -18,6 +17,10 @@ export function answerLostMessage(action: DoseAnswer): string {
   const title = DOSE_ACTIONS.find((a) => a.id === action)?.title ?? '';
   return `Este alarme foi alterado depois de tocar: a sua resposta "${title}" não foi guardada. Responda de novo em Hoje, na lista de alarmes.`;
 }
+
+/** Told when "Adiar 10 min" comes from a notification whose dose is past its time to be answered. */
+export const SNOOZE_TOO_LATE_TEXT =
+  'Este alarme tocou há mais de 2 horas e não pode mais ser adiado. Responda em Hoje, na lista de alarmes.';
 
 /** The address of the alarm list with the dose of a tapped notification marked. */
 export function listAddressFor(notificationId: number): string {
@@ -30,7 +33,8 @@ export function listAddressFor(notificationId: number): string {
  * dose marked. Reminders' notifications are left alone. Settles once the answer is stored or refused.
  */
 export async function handleDoseNotification(notificationId: number, action: string, now = Date.now()): Promise<void> {
-  if (!Number.isInteger(notificationId) || notificationId <= 0 || notificationId >= DOSE_IDS_END) return;
+  const kind = kindOfId(notificationId);
+  if (kind !== 'dose' && kind !== 'snooze') return;
   if (!isAnswer(action)) {
     navigation.setScreenAddress(listAddressFor(notificationId));
     return;
@@ -40,6 +44,11 @@ export async function handleDoseNotification(notificationId: number, action: str
     if (dose === undefined) {
       console.log(`resposta "${action}" à notificação ${notificationId}: a dose não existe mais`);
       myAlert(answerLostMessage(action));
+      return;
+    }
+    // A notification left days in the tray would snooze a dose long gone: it would ring its old time again.
+    if (action === 'adiada' && dose.at.getTime() + ANSWER_WINDOW_MS <= now) {
+      myAlert(SNOOZE_TOO_LATE_TEXT);
       return;
     }
     await answerDose(dose, action, now);

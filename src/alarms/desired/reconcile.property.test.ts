@@ -164,6 +164,6 @@ describe('the pending notifications equal what the stored state wants', () => {
       }
       await alerta_organizer.restartAndUpdate();
       await pendingIsWanted();
-    }), { numRuns: 40, seed: Number(process.env.SEED ?? Date.now()) });
+    }), { numRuns: 40 });
   }, 60_000);
 });

@@ -25,11 +25,16 @@ describe('the alarm list', () => {
     expect([card.querySelector('.time b')?.textContent, card.querySelector('.card-spacing')?.textContent]).toEqual(['08:05', '5 min após Latanoprosta']);
   });
 
+  // Read on Wednesday 30 December 2026 at 09:00.
   it.each([
     [new Date(2027, 0, 1, 10, 0), 'Alarmes garantidos até sexta-feira, 10:00. Abra o aplicativo antes disso.'],
     [new Date(2027, 0, 3, 7, 5), 'Alarmes garantidos até domingo, 07:05. Abra o aplicativo antes disso.'],
+    [new Date(2027, 0, 5, 8, 59), 'Alarmes garantidos até terça-feira, 08:59. Abra o aplicativo antes disso.'],
+    // Six days or more away, the weekday alone would name this week's: the date says which.
+    [new Date(2027, 0, 5, 9, 0), 'Alarmes garantidos até terça-feira, 05/01, 09:00. Abra o aplicativo antes disso.'],
+    [new Date(2027, 0, 6, 9, 35), 'Alarmes garantidos até quarta-feira, 06/01, 09:35. Abra o aplicativo antes disso.'],
   ])('says until when the phone holds every alarm: %s', (until, text) => {
-    expect(heldUntilText(until)).toBe(text);
+    expect(heldUntilText(until, new Date(2026, 11, 30, 9, 0))).toBe(text);
   });
 });
 

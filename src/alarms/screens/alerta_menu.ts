@@ -100,10 +100,17 @@ async function waitingMedicines(): Promise<Map<number, CardSpacing>> {
   return waits;
 }
 
-/** "sexta-feira, 10:00": the weekday and time up to which the phone holds every alarm. */
-export function heldUntilText(until: Date): string {
+/** From this far ahead a weekday alone could be read as this week's: the date is written too. */
+const DATED_FROM_MS = 6 * 86_400_000;
+
+/**
+ * "sexta-feira, 10:00": the weekday and time up to which the phone holds every alarm; "quarta-feira,
+ * 13/01, 09:35" when that is six days or more away, so that a Wednesday's "quarta-feira" is never next week's.
+ */
+export function heldUntilText(until: Date, now: Date = new Date()): string {
   const weekday = until.toLocaleDateString('pt-BR', { weekday: 'long' });
-  return `Alarmes garantidos até ${weekday}, ${two(until.getHours())}:${two(until.getMinutes())}. Abra o aplicativo antes disso.`;
+  const date = until.getTime() - now.getTime() >= DATED_FROM_MS ? ` ${two(until.getDate())}/${two(until.getMonth() + 1)},` : '';
+  return `Alarmes garantidos até ${weekday},${date} ${two(until.getHours())}:${two(until.getMinutes())}. Abra o aplicativo antes disso.`;
 }
 
 export function start({ root, params, signal }: ScreenContext): void {

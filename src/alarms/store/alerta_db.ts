@@ -11,7 +11,7 @@ import { toast } from '../../device/toast/index.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
 import { reconcileAlarms } from '../desired/reconcile.ts';
-import { SNOOZE_BASE } from '../adherence/snooze.ts';
+import { DOSE_IDS_END } from '../../device/notifications/id-ranges.ts';
 import { wallOfMoment } from '../series/dates.ts';
 import { toInstant, WEEK_MS } from '../../device/notifications/wall-clock.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type DoseRecord, type MedicineRecord } from './records.ts';
@@ -66,7 +66,7 @@ class DoseIdsExhausted extends Error {
 /** A new dose row: rolled back with its whole batch should its id reach the ids of snoozed rings. */
 const insertedBelowSnoozes = (result: SQLResultSet): void => {
   oneChange(result);
-  if (Number(result.insertId) >= SNOOZE_BASE) throw new DoseIdsExhausted(`dose id ${String(result.insertId)} reaches the snoozed rings' ids`);
+  if (Number(result.insertId) >= DOSE_IDS_END) throw new DoseIdsExhausted(`dose id ${String(result.insertId)} reaches the snoozed rings' ids`);
 };
 
 function doseInsert(dose: DoseRecord, since: number): BatchStatement {

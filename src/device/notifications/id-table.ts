@@ -1,14 +1,14 @@
 import type { KeyValueService } from '../keyvalue/definitions.ts';
+import { PHONE_IDS_END, PHONE_IDS_FROM } from './id-ranges.ts';
 import type { KeptRecord } from './plan.ts';
 
 /** Where an earlier version kept its identifier table; read once to take over its notifications. */
 export const ID_TABLE_KEY = 'device.notifications.ids';
 export const STATE_KEY = 'device.notifications.native';
 
-/** Identifiers below this are dose rows: a notification that rings for one of them alone keeps its number. */
-const DIRECT_LIMIT = 2 ** 30;
-/** The plugin takes 32-bit signed identifiers on Android. */
-const NATIVE_LIMIT = 2 ** 31 - 1;
+/** App identifiers below this are doses and snoozes: a notification that rings for one of them alone keeps its number. */
+const DIRECT_LIMIT = PHONE_IDS_FROM;
+const NATIVE_LIMIT = PHONE_IDS_END;
 
 /** One notification the phone was asked to hold: its identifier and what it was asked to be. */
 export interface HeldEntry {

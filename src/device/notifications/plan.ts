@@ -1,4 +1,5 @@
 import type { LocalNotificationRecord } from './definitions.ts';
+import { REMINDER_IDS_FROM } from './id-ranges.ts';
 import { DAY_MS, HOUR_MS, MINUTE_MS, nextWeeklyWall, toInstant, wallOf, WEEK_MS, weeklyTimeOf, type WallTime, type WeeklyTime } from './wall-clock.ts';
 
 /** An app notification as the adapter keeps it between runs: its record, with the date as ISO text. */
@@ -61,8 +62,7 @@ export const WEEKS_AHEAD = 8;
 export const PLAN_WINDOW_MS = WEEKS_AHEAD * WEEK_MS;
 /** The horizon notification comes this long before the first ring not held, so that opening the app on it still saves that ring. */
 export const HORIZON_LEAD_MS = 30 * MINUTE_MS;
-/** App identifiers from here up are appointment reminders (their creation time in ms); below, dose rows. */
-export const REMINDER_IDS_FROM = 2 ** 30;
+export { REMINDER_IDS_FROM } from './id-ranges.ts';
 const LATER_RINGS = 48;
 
 export function weeklyTimeOfRecord(record: KeptRecord): WeeklyTime {
