@@ -4,6 +4,11 @@ export interface Published {
   push_mensagem: string;
 }
 
+/** A published message as it goes out live, with the number the message list gives it. */
+export interface Delivered extends Published {
+  mensagem_id: number;
+}
+
 /** A message the clinic took back, by the number the message list gives it: previews drop it from their list. */
 export interface Withdrawn {
   canal: string;
@@ -11,7 +16,7 @@ export interface Withdrawn {
   withdrawn: true;
 }
 
-export type FeedEvent = Published | Withdrawn;
+export type FeedEvent = Delivered | Withdrawn;
 
 /** One open live feed: it receives the events of its channels, and is ended when the server stops. */
 export interface Subscriber {
@@ -50,7 +55,7 @@ export class ChannelHub {
     return this.subscribers.get(channel)?.size ?? 0;
   }
 
-  publish(message: Published | Withdrawn): number {
+  publish(message: FeedEvent): number {
     const set = this.subscribers.get(message.canal);
     for (const subscriber of set ?? []) subscriber.send(message);
     return set?.size ?? 0;
@@ -91,10 +96,13 @@ export class FeedCap {
 
 /** Delivers a published message to the phones subscribed to its channel's topic. */
 export interface PushGateway {
-  send(message: Published): Promise<void>;
+  send(message: Delivered): Promise<void>;
+  /** Tells the phones on the channel's topic that a message was taken back; a phone with the app open drops it. */
+  withdraw(message: Withdrawn): Promise<void>;
 }
 
 /** Without the push service's credentials, phones are not reached; previews still are. */
 export const noPushGateway: PushGateway = {
   send: () => Promise.resolve(),
+  withdraw: () => Promise.resolve(),
 };

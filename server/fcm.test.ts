@@ -31,12 +31,14 @@ describe('push service gateway', () => {
       'Lumet',
       base,
     );
-    await gateway.send({ canal: 'medico_id_27', push_mensagem: 'Consulta confirmada' });
-    await gateway.send({ canal: 'Halvora', push_mensagem: 'Para todos' });
+    await gateway.send({ canal: 'medico_id_27', push_mensagem: 'Consulta confirmada', mensagem_id: 4 });
+    await gateway.send({ canal: 'Halvora', push_mensagem: 'Para todos', mensagem_id: 5 });
+    await gateway.withdraw({ canal: 'Halvora', mensagem_id: 5, withdrawn: true });
     expect(tokens).toEqual(['push@clinica-lumet.iam.example']);
     expect(sent).toEqual([
-      { auth: 'Bearer tok', body: { message: { topic: 'medico_id_27', notification: { title: 'Lumet', body: 'Consulta confirmada' }, data: { push_mensagem: 'Consulta confirmada' } } } },
-      { auth: 'Bearer tok', body: { message: { topic: 'Halvora', notification: { title: 'Lumet', body: 'Para todos' }, data: { push_mensagem: 'Para todos' } } } },
+      { auth: 'Bearer tok', body: { message: { topic: 'medico_id_27', notification: { title: 'Lumet', body: 'Consulta confirmada' }, data: { push_mensagem: 'Consulta confirmada', mensagem_id: '4' } } } },
+      { auth: 'Bearer tok', body: { message: { topic: 'Halvora', notification: { title: 'Lumet', body: 'Para todos' }, data: { push_mensagem: 'Para todos', mensagem_id: '5' } } } },
+      { auth: 'Bearer tok', body: { message: { topic: 'Halvora', data: { mensagem_retirada: '5' } } } },
     ]);
   });
 });

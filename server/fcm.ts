@@ -1,6 +1,6 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Published, PushGateway } from './channels.ts';
+import type { Delivered, PushGateway, Withdrawn } from './channels.ts';
 
 export interface ServiceAccount {
   project_id: string;
@@ -39,17 +39,23 @@ export function fcmGateway(account: ServiceAccount, title: string, apiBase = 'ht
     token = { value: answer.access_token, until: Date.now() + ((answer.expires_in ?? 3600) - 60) * 1000 };
     return token.value;
   };
+  const post = async (message: object): Promise<void> => {
+    const reply = await fetch(`${apiBase}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await accessToken()}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ message }),
+    });
+    if (!reply.ok) throw new Error(`push service send: ${reply.status}`);
+  };
+  // The service's data values are strings only.
   return {
-    async send(message: Published) {
-      const reply = await fetch(`${apiBase}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${await accessToken()}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          message: { topic: message.canal, notification: { title, body: message.push_mensagem }, data: { push_mensagem: message.push_mensagem } },
-        }),
-      });
-      if (!reply.ok) throw new Error(`push service send: ${reply.status}`);
-    },
+    send: (message: Delivered) => post({
+      topic: message.canal,
+      notification: { title, body: message.push_mensagem },
+      data: { push_mensagem: message.push_mensagem, mensagem_id: String(message.mensagem_id) },
+    }),
+    // Data alone draws nothing in the tray: an app open in the foreground hears it and drops the message.
+    withdraw: (message: Withdrawn) => post({ topic: message.canal, data: { mensagem_retirada: String(message.mensagem_id) } }),
   };
 }
 

@@ -50,7 +50,7 @@ export interface Publisher {
   /** `record` writes who sent it in the same transaction as the message, before any preview or phone gets it. */
   publish(message: Published, log: FastifyBaseLogger, record?: (sent: Sent) => void): Promise<Sent>;
   /** Takes a message out of the list the app reads, then out of open previews; undefined when there is none by that number. */
-  withdraw(mensagemId: number, record?: (sent: Sent) => void): Sent | undefined;
+  withdraw(mensagemId: number, record?: (sent: Sent) => void, log?: FastifyBaseLogger): Sent | undefined;
 }
 
 export function messagePublisher(db: ServerDb, hub: ChannelHub, push: PushGateway): Publisher {
@@ -66,11 +66,12 @@ export function messagePublisher(db: ServerDb, hub: ChannelHub, push: PushGatewa
         record?.(stored);
         return stored;
       })();
-      hub.publish({ canal, push_mensagem });
-      await push.send({ canal, push_mensagem }).catch((error: unknown) => { log.warn({ err: error }, 'push service failed'); });
+      const delivered = { canal, push_mensagem, mensagem_id: sent.mensagem_id };
+      hub.publish(delivered);
+      await push.send(delivered).catch((error: unknown) => { log.warn({ err: error }, 'push service failed'); });
       return sent;
     },
-    withdraw(mensagemId, record) {
+    withdraw(mensagemId, record, log) {
       const sent = db.transaction((): Sent | undefined => {
         const row = remove.get(mensagemId);
         if (row === undefined) return undefined;
@@ -78,7 +79,11 @@ export function messagePublisher(db: ServerDb, hub: ChannelHub, push: PushGatewa
         record?.(stored);
         return stored;
       })();
-      if (sent !== undefined) hub.publish({ canal: sent.canal, mensagem_id: sent.mensagem_id, withdrawn: true });
+      if (sent !== undefined) {
+        const withdrawn = { canal: sent.canal, mensagem_id: sent.mensagem_id, withdrawn: true as const };
+        hub.publish(withdrawn);
+        push.withdraw(withdrawn).catch((error: unknown) => { log?.warn({ err: error }, 'push service failed'); });
+      }
       return sent;
     },
   };

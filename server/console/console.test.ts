@@ -235,7 +235,8 @@ describe('publishing from the console', () => {
     const published = await c.post('publicar', { destino: '31', mensagem: 'Retorno <b>amanhã</b>' }, cookie);
     const { mensagem_id, previas } = (await published.json()) as { mensagem_id: number; previas: number };
     expect(previas).toBe(1);
-    expect(await mine.text()).toContain('data: {"canal":"medico_id_31","push_mensagem":"Retorno <b>amanhã</b>"}');
+    // Each live message carries its number, so a later withdrawal can find it wherever it was kept.
+    expect(await mine.text()).toContain(`data: {"canal":"medico_id_31","push_mensagem":"Retorno <b>amanhã</b>","mensagem_id":${mensagem_id}}`);
     expect(await theirs.text()).not.toContain('data:');
 
     const listed = async (medico: string) => (await (await fetch(`${c.base}/halvora/server/api/mensagem_menu`, form({ medico_id: medico }))).json()) as { mensagem_id: number }[];

@@ -184,7 +184,7 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
       const withdrawn = id === undefined ? undefined : publisher.withdraw(id, (sent) => {
         store.forgetSent(sent.mensagem_id);
         store.audit(staff.email, 'retirada', describe(sent));
-      });
+      }, request.log);
       if (withdrawn === undefined) return reply.code(404).send({ error: 'Esta mensagem não está mais na lista: talvez já tenha sido retirada.' });
       return { ok: true, previas: withdrawn.previews };
     });

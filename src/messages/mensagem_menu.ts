@@ -6,7 +6,7 @@ import { formBody } from '../account/json.ts';
 import { keyValue } from '../device/keyvalue/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { messageDate, shortText } from './list-text.ts';
-import { onMessageWithdrawn } from './push.ts';
+import { onMessageArrived, onMessageWithdrawn } from './push.ts';
 
 export const html = '<ul class="side_doenca messages" id="mensagens"></ul>';
 
@@ -33,6 +33,8 @@ async function fetchMessages(): Promise<ListedMessage[]> {
 export function start({ root, signal }: ScreenContext): void {
   const menu = root.querySelector<HTMLElement>('#mensagens');
   if (menu === null) return;
+  const texts: string[] = [];
+  const listed = new Set<number>();
   menu.addEventListener('click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('a[data-index]') : null;
     if (item === null) return;
@@ -40,44 +42,61 @@ export function start({ root, signal }: ScreenContext): void {
     const full = texts[Number(item.dataset.index)];
     if (full !== undefined) void viewMensagem(full);
   });
-  const texts: string[] = [];
+
+  const itemOf = (message: ListedMessage): HTMLLIElement => {
+    const text = typeof message.push_mensagem === 'string' ? message.push_mensagem : JSON.stringify(message.push_mensagem ?? '');
+    const item = document.createElement('li');
+    const link = document.createElement('a');
+    link.href = '#mensagem';
+    link.dataset.index = String(texts.length);
+    if (typeof message.mensagem_id === 'number') link.dataset.mensagemId = String(message.mensagem_id);
+    const shown = document.createElement('span');
+    shown.className = 'message-text';
+    shown.textContent = shortText(text);
+    link.append(shown);
+    const date = messageDate(message.criado_em);
+    if (date !== '') {
+      const when = document.createElement('span');
+      when.className = 'message-date';
+      when.textContent = date;
+      link.append(when);
+    }
+    texts.push(text);
+    item.append(link);
+    return item;
+  };
+  /** False when the list already holds it: a message that came live may be in the list read after. */
+  const fresh = (message: ListedMessage): boolean => {
+    if (typeof message.mensagem_id !== 'number') return true;
+    if (listed.has(message.mensagem_id)) return false;
+    listed.add(message.mensagem_id);
+    return true;
+  };
+
   // A message the clinic takes back while the list is open leaves it at once.
-  const stop = onMessageWithdrawn((id) => {
+  const stopWithdrawn = onMessageWithdrawn((id) => {
     menu.querySelector(`a[data-mensagem-id="${id}"]`)?.closest('li')?.remove();
   });
-  signal.addEventListener('abort', stop, { once: true });
+  // One that arrives goes on top, as the list read anew would show it.
+  const stopArrived = onMessageArrived((message) => {
+    const arrived = { mensagem_id: message.mensagemId, push_mensagem: message.text, criado_em: Date.now() };
+    if (!fresh(arrived)) return;
+    menu.querySelector('li.empty')?.remove();
+    menu.prepend(itemOf(arrived));
+  });
+  signal.addEventListener('abort', () => { stopWithdrawn(); stopArrived(); }, { once: true });
   void deviceReady().then(fetchMessages).then(
     (list) => {
       if (signal.aborted) return;
-      if (list.length === 0) {
+      const items = list.filter(fresh).map(itemOf);
+      if (items.length === 0 && menu.childElementCount === 0) {
         const empty = document.createElement('li');
         empty.className = 'empty';
         empty.textContent = 'Nenhuma mensagem da clínica';
         menu.append(empty);
         return;
       }
-      for (const message of list) {
-        const text = typeof message.push_mensagem === 'string' ? message.push_mensagem : JSON.stringify(message.push_mensagem ?? '');
-        const item = document.createElement('li');
-        const link = document.createElement('a');
-        link.href = '#mensagem';
-        link.dataset.index = String(texts.length);
-        if (typeof message.mensagem_id === 'number') link.dataset.mensagemId = String(message.mensagem_id);
-        const shown = document.createElement('span');
-        shown.className = 'message-text';
-        shown.textContent = shortText(text);
-        link.append(shown);
-        const date = messageDate(message.criado_em);
-        if (date !== '') {
-          const when = document.createElement('span');
-          when.className = 'message-date';
-          when.textContent = date;
-          link.append(when);
-        }
-        texts.push(text);
-        item.append(link);
-        menu.append(item);
-      }
+      menu.append(...items);
     },
     (error: unknown) => {
       console.log(error);

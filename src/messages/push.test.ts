@@ -6,7 +6,7 @@ const state = vi.hoisted(() => ({
   fail: false,
   failWrites: 0,
   init: (): Promise<void> => Promise.resolve(),
-  onMessage: [] as (() => void)[],
+  onMessage: [] as ((message: { text: string; mensagemId?: number }) => void)[],
 }));
 vi.mock('../device/keyvalue/index.ts', () => ({
   keyValue: {
@@ -30,13 +30,13 @@ vi.mock('../device/push/index.ts', async () => ({
     subscriptions: () => Promise.resolve([]),
     subscribe: () => Promise.resolve(),
     lastNotificationText: () => (state.fail ? Promise.reject(new Error('offline')) : Promise.resolve(state.last)),
-    onMessage: (listener: () => void) => { state.onMessage.push(listener); },
+    onMessage: (listener: (message: { text: string; mensagemId?: number }) => void) => { state.onMessage.push(listener); },
     onWithdrawn: () => undefined,
   }),
 }));
 vi.mock('../core/helpers.ts', () => ({ myAlert: vi.fn() }));
 
-const { getMyPushNotification, isNewPush, parsePluginInit } = await import('./push.ts');
+const { getMyPushNotification, isNewPush, onMessageArrived, parsePluginInit } = await import('./push.ts');
 const { PushPermissionRefused } = await import('../device/push/definitions.ts');
 const { myAlert } = await import('../core/helpers.ts');
 
@@ -122,7 +122,7 @@ describe('push delivery', () => {
     expect(state.onMessage).toHaveLength(1);
     const arrive = async (text: string): Promise<void> => {
       state.last = text;
-      for (const listener of state.onMessage) listener();
+      for (const listener of state.onMessage) listener({ text });
       await new Promise((resolve) => setTimeout(resolve, 0));
     };
     await arrive('Vista agora');
@@ -133,5 +133,25 @@ describe('push delivery', () => {
     await getMyPushNotification('resume');
     await getMyPushNotification('resume');
     expect(vi.mocked(myAlert).mock.calls).toEqual([['Vista agora'], ['Chegou escondida']]);
+  });
+
+  it('an open list takes an arriving message in place of the alert, seen or not, and the return does not bring it up', async () => {
+    parsePluginInit();
+    const listed: unknown[] = [];
+    const close = onMessageArrived((message) => listed.push(message));
+    for (const [seen, text] of [['visible', 'Na lista'], ['hidden', 'Na lista, escondida']] as const) {
+      visibility.state = seen;
+      state.last = text;
+      for (const listener of state.onMessage) listener({ text, mensagemId: 4 });
+    }
+    visibility.state = 'visible';
+    await getMyPushNotification('resume');
+    close();
+    expect(listed).toEqual([{ text: 'Na lista', mensagemId: 4 }, { text: 'Na lista, escondida', mensagemId: 4 }]);
+    expect(myAlert).not.toHaveBeenCalled();
+    // Once the list is closed, the alert is back.
+    state.last = 'Noutra tela';
+    for (const listener of state.onMessage) listener({ text: 'Noutra tela' });
+    await vi.waitFor(() => { expect(vi.mocked(myAlert).mock.calls).toEqual([['Noutra tela']]); });
   });
 });

@@ -2,7 +2,7 @@ import { clinicValues, options } from '../core/options.ts';
 import { myAlert } from '../core/helpers.ts';
 import { STORAGE_KEYS } from '../core/storage-keys.ts';
 import { keyValue } from '../device/keyvalue/index.ts';
-import { createPush, PushPermissionRefused } from '../device/push/index.ts';
+import { createPush, PushPermissionRefused, type PushedMessage } from '../device/push/index.ts';
 import { UnavailableError } from '../device/unavailable.ts';
 
 const push = createPush(clinicValues.serverBaseUrl);
@@ -16,6 +16,17 @@ push.onWithdrawn((id) => { for (const listener of withdrawn) listener(id); });
 export function onMessageWithdrawn(listener: (mensagemId: number) => void): () => void {
   withdrawn.add(listener);
   return () => { withdrawn.delete(listener); };
+}
+
+const openLists = new Set<(message: PushedMessage) => void>();
+
+/**
+ * While an open message list is registered, a message that arrives goes into it in place instead of
+ * an alert; returns the unregistration.
+ */
+export function onMessageArrived(listener: (message: PushedMessage) => void): () => void {
+  openLists.add(listener);
+  return () => { openLists.delete(listener); };
 }
 
 /** A pushed text is shown when it is a real text that differs from the one last shown or opened. */
@@ -52,8 +63,11 @@ export function parsePluginInit(): void {
   listening = true;
   // A message that arrives while the patient looks at the app is shown at once; one that arrives
   // while the app is out of sight waits for the check on return.
-  push.onMessage(() => {
-    if (typeof document === 'undefined' || document.visibilityState !== 'hidden') void getMyPushNotification('message');
+  push.onMessage((message) => {
+    if (openLists.size > 0) {
+      for (const list of openLists) list(message);
+      void seenInList(message.text);
+    } else if (typeof document === 'undefined' || document.visibilityState !== 'hidden') void getMyPushNotification('message');
   });
 }
 
@@ -84,6 +98,20 @@ async function check(state: string): Promise<void> {
     unsaved = text;
   }
   myAlert(text);
+}
+
+/** A message the open list shows counts as shown: no alert brings it up again on the return. */
+function seenInList(text: string): Promise<void> {
+  checking = checking.then(async () => {
+    try {
+      await keyValue.set(STORAGE_KEYS.push, text);
+      unsaved = null;
+    } catch (error) {
+      console.log('push: the message shown could not be stored', error);
+      unsaved = text;
+    }
+  });
+  return checking;
 }
 
 /** Shows the last pushed message once, when it is new. */

@@ -97,9 +97,10 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
   await page.getByRole('button', { name: 'Enviar agora' }).click();
   await expect(page.getByRole('status')).toContainText('Mensagem enviada. 1 prévia aberta a recebeu na hora');
 
-  await expect.poll(() => mine.alerts).toEqual([text]);
+  // The open list takes it in place, with no alert over it.
+  await expect(mine.page.locator('#mensagens .message-text')).toHaveText([`${text.slice(0, 30)}...`]);
   await mine.page.waitForTimeout(300);
-  expect(theirs.alerts).toEqual([]);
+  expect([mine.alerts, theirs.alerts]).toEqual([[], []]);
   // Each list read anew now shows what its patient gets.
   for (const open of [mine, theirs]) {
     await open.page.evaluate(() => { location.hash = 'main'; });

@@ -52,6 +52,29 @@ describe('the native push client', () => {
     expect(await push.lastNotificationText()).toBe('Sua consulta foi confirmada');
   });
 
+  it('a withdrawal heard while open forgets that message, and its notification left in the tray is not taken up again', async () => {
+    const kept = new Map<string, string>();
+    const store: KeyValueService = {
+      get: (k) => Promise.resolve(kept.get(k) ?? null),
+      set: (k, v) => { kept.set(k, v); return Promise.resolve(); },
+      remove: (k) => { kept.delete(k); return Promise.resolve(); },
+    };
+    const campaign = { data: { push_mensagem: 'Campanha', mensagem_id: '9' } };
+    tray.notifications = [];
+    const push = nativePush(store);
+    const heard: unknown[] = [];
+    push.onMessage((message) => heard.push(message));
+    push.onWithdrawn((id) => heard.push(id));
+    await push.lastNotificationText();
+    tray.listeners.get('notificationReceived')?.({ notification: campaign });
+    tray.listeners.get('notificationReceived')?.({ notification: { data: { mensagem_retirada: '9' } } });
+    expect(heard).toEqual([{ text: 'Campanha', mensagemId: 9 }, 9]);
+    tray.notifications = [campaign];
+    expect(await push.lastNotificationText()).toBeNull();
+    // Opened again later: the tray still holds it, the withdrawal is remembered.
+    expect(await nativePush(store).lastNotificationText()).toBeNull();
+  });
+
   it('a refused permission is its own error, so the app can leave the patient alone', async () => {
     await expect(nativePush(failingStore()).initialize('app', 'key')).rejects.toBeInstanceOf(PushPermissionRefused);
   });

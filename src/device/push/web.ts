@@ -1,7 +1,8 @@
 import { UnavailableError } from '../unavailable.ts';
-import type { PushService } from './definitions.ts';
+import { messageNumber, type PushedMessage, type PushService } from './definitions.ts';
 
 const LAST_KEY = 'device.push.last';
+const LAST_ID_KEY = 'device.push.last_id';
 const CHANNELS_KEY = 'device.push.channels';
 const INSTALLATION_KEY = 'device.push.installation';
 
@@ -13,8 +14,9 @@ const INSTALLATION_KEY = 'device.push.installation';
 export function webPush(storage: Storage = localStorage, serverBase = ''): PushService {
   let source: EventSource | undefined;
   let reconnect: Promise<void> | undefined;
-  let last: string | undefined;
-  const listeners = new Set<() => void>();
+  // null: the last message was taken back, whatever the storage still holds.
+  let last: PushedMessage | null | undefined;
+  const listeners = new Set<(message: PushedMessage) => void>();
   const withdrawnListeners = new Set<(mensagemId: number) => void>();
   const channels = (): string[] => {
     try {
@@ -24,25 +26,39 @@ export function webPush(storage: Storage = localStorage, serverBase = ''): PushS
       return [];
     }
   };
+  const keep = (key: string, value: string | undefined): void => {
+    try {
+      if (value === undefined) storage.removeItem(key);
+      else storage.setItem(key, value);
+    } catch (error) {
+      console.log('Push: last message not stored', error);
+    }
+  };
+  const lastKept = (): PushedMessage | null => {
+    if (last !== undefined) return last;
+    const text = storage.getItem(LAST_KEY);
+    return text === null ? null : { text, mensagemId: messageNumber(storage.getItem(LAST_ID_KEY)) };
+  };
   const connect = (): void => {
     source?.close();
     const query = new URLSearchParams(channels().map((c) => ['canal', c]));
     source = new EventSource(`${serverBase}/halvora/server/api/feed?${query.toString()}`);
     source.addEventListener('message', (event: MessageEvent<string>) => {
+      let parsed: unknown;
       try {
-        const message = JSON.parse(event.data) as { push_mensagem?: unknown };
-        if (typeof message.push_mensagem !== 'string') return;
-        last = message.push_mensagem;
-        try {
-          storage.setItem(LAST_KEY, message.push_mensagem);
-        } catch (error) {
-          console.log('Push: last message not stored', error);
-        }
+        parsed = JSON.parse(event.data);
       } catch (error) {
         console.log('mensagem ilegível no canal', error);
         return;
       }
-      for (const listener of listeners) listener();
+      if (typeof parsed !== 'object' || parsed === null) return;
+      const message = parsed as { push_mensagem?: unknown; mensagem_id?: unknown };
+      if (typeof message.push_mensagem !== 'string') return;
+      const pushed: PushedMessage = { text: message.push_mensagem, mensagemId: messageNumber(message.mensagem_id) };
+      last = pushed;
+      keep(LAST_KEY, pushed.text);
+      keep(LAST_ID_KEY, pushed.mensagemId === undefined ? undefined : String(pushed.mensagemId));
+      for (const listener of listeners) listener(pushed);
     });
     source.addEventListener('withdrawn', (event: MessageEvent<string>) => {
       let id: unknown;
@@ -52,8 +68,15 @@ export function webPush(storage: Storage = localStorage, serverBase = ''): PushS
         console.log('retirada ilegível no canal', error);
         return;
       }
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
-      for (const listener of withdrawnListeners) listener(id);
+      const mensagemId = messageNumber(id);
+      if (typeof id !== 'number' || mensagemId === undefined) return;
+      // A preview out of sight when the message came must not show it on its return.
+      if (lastKept()?.mensagemId === mensagemId) {
+        last = null;
+        keep(LAST_KEY, undefined);
+        keep(LAST_ID_KEY, undefined);
+      }
+      for (const listener of withdrawnListeners) listener(mensagemId);
     });
   };
   return {
@@ -78,7 +101,7 @@ export function webPush(storage: Storage = localStorage, serverBase = ''): PushS
       reconnect ??= Promise.resolve().then(() => { reconnect = undefined; connect(); });
       return reconnect;
     },
-    lastNotificationText: () => Promise.resolve(last ?? storage.getItem(LAST_KEY)),
+    lastNotificationText: () => Promise.resolve(lastKept()?.text ?? null),
     onMessage(listener) {
       listeners.add(listener);
     },
