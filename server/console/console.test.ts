@@ -3,7 +3,7 @@ import type { ServerOptions } from '../app.ts';
 import type { ServerDb } from '../db.ts';
 import { form, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from '../testing.ts';
 import { dummyHash } from './passwords.ts';
-import { IDLE_MS } from './sessions.ts';
+import { IDLE_MS, LIFETIME_MS } from './sessions.ts';
 import { consoleStore, type ConsoleStore } from './store.ts';
 
 afterEach(stopAll);
@@ -107,7 +107,7 @@ describe('signing in', () => {
 
   it.each([
     ['directly', {}, {}, 'painel_sessao=TOKEN; Path=/painel; HttpOnly; SameSite=Strict'],
-    ['behind a trusted https proxy', { trustProxy: ['127.0.0.1'] }, { 'X-Forwarded-Proto': 'https' }, 'painel_sessao=TOKEN; Path=/painel; HttpOnly; SameSite=Strict; Secure'],
+    ['behind a trusted https proxy, prefixed for this host alone', { trustProxy: ['127.0.0.1'] }, { 'X-Forwarded-Proto': 'https' }, '__Host-painel_sessao=TOKEN; Path=/; HttpOnly; SameSite=Strict; Secure'],
     ['with https claimed by an untrusted client', {}, { 'X-Forwarded-Proto': 'https' }, 'painel_sessao=TOKEN; Path=/painel; HttpOnly; SameSite=Strict'],
   ])('gives a session cookie %s, and stores only its hash', async (_case, options: ServerOptions, headers: Record<string, string>, expected) => {
     const { db, signIn, base } = await startConsole(options);
@@ -115,7 +115,7 @@ describe('signing in', () => {
     const reply = await signIn(STAFF.email, STAFF.password, { ...headers, ...(headers['X-Forwarded-Proto'] === 'https' && options.trustProxy !== undefined ? { Origin: base.replace('http:', 'https:') } : {}) });
     expect(reply.status).toBe(200);
     const cookie = reply.headers.get('set-cookie') ?? '';
-    const token = /^painel_sessao=([^;]+)/.exec(cookie)?.[1] ?? '';
+    const token = /^(?:__Host-)?painel_sessao=([^;]+)/.exec(cookie)?.[1] ?? '';
     expect(token.length).toBeGreaterThanOrEqual(43);
     expect(cookie.replace(token, 'TOKEN')).toBe(expected);
     const stored = db.prepare('SELECT token_hash FROM painel_sessao').pluck().all() as string[];
@@ -153,25 +153,44 @@ describe('signing in', () => {
 });
 
 describe('the session', () => {
+  const SIGN_IN = 'Entre com seu e-mail e senha.';
+  const IDLE = 'Sua sessão terminou depois de 8 horas sem uso. Entre de novo.';
+  const LIFETIME = 'Sua sessão terminou: ela dura no máximo 12 horas. Entre de novo.';
+  const age = (c: Console, column: string, ms: number): void => { c.db.prepare(`UPDATE painel_sessao SET ${column} = ${column} - ?`).run(ms); };
   it.each([
-    ['no cookie', () => '', 401, false],
-    ['a made-up token', () => 'painel_sessao=inventado', 401, false],
-    ['a session idle for 8 hours', (c: Console, cookie: string) => { c.db.prepare('UPDATE painel_sessao SET vista_em = vista_em - ?').run(IDLE_MS); return cookie; }, 401, true],
-    ['a session idle for 7 hours', (c: Console, cookie: string) => { c.db.prepare('UPDATE painel_sessao SET vista_em = vista_em - ?').run(IDLE_MS - 3_600_000); return cookie; }, 200, false],
+    ['no cookie', () => '', SIGN_IN],
+    ['a made-up token', () => 'painel_sessao=inventado', SIGN_IN],
+    ['a session idle for 8 hours', (c: Console, cookie: string) => { age(c, 'vista_em', IDLE_MS); return cookie; }, IDLE],
+    ['a session idle for 7 hours', (c: Console, cookie: string) => { age(c, 'vista_em', IDLE_MS - 3_600_000); return cookie; }, undefined],
+    ['a session started 12 hours ago and used a minute ago', (c: Console, cookie: string) => { age(c, 'criada_em', LIFETIME_MS); return cookie; }, LIFETIME],
+    ['a session started 11 hours ago and used a minute ago', (c: Console, cookie: string) => { age(c, 'criada_em', LIFETIME_MS - 3_600_000); return cookie; }, undefined],
     ['the session of a removed account', async (c: Console, cookie: string) => {
       // Another account keeps the console on.
       await c.store.addStaff('outra@clinica.example', STAFF.password, 'teste');
       c.store.removeStaff(STAFF.email, 'teste');
       return cookie;
-    }, 401, false],
-  ])('with %s', async (_case, prepare: (c: Console, cookie: string) => string | Promise<string>, status, expired) => {
+    }, SIGN_IN],
+  ])('with %s', async (_case, prepare: (c: Console, cookie: string) => string | Promise<string>, refusal) => {
     const c = await startConsole();
     const cookie = await prepare(c, await c.cookie());
     const reply = await c.get('enviadas', cookie);
-    expect(reply.status).toBe(status);
-    if (status === 401) {
-      expect(await reply.json()).toEqual({ error: expired ? 'Sua sessão terminou depois de 8 horas sem uso. Entre de novo.' : 'Entre com seu e-mail e senha.', expired });
+    if (refusal === undefined) expect(reply.status).toBe(200);
+    else {
+      expect([reply.status, await reply.json()]).toEqual([401, { error: refusal, expired: refusal !== SIGN_IN }]);
+      // An ended session is gone from the database, not only refused.
+      if (refusal !== SIGN_IN) expect(c.db.prepare('SELECT count(*) FROM painel_sessao').pluck().get()).toBe(0);
     }
+  });
+
+  it('over https takes the session only under its __Host- name', async () => {
+    const c = await startConsole({ trustProxy: ['127.0.0.1'] });
+    const https = { 'X-Forwarded-Proto': 'https', Origin: c.base.replace('http:', 'https:') };
+    const signedIn = await c.signIn(STAFF.email, STAFF.password, https);
+    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const ask = (sent: string, proto: string) => fetch(`${c.base}/painel/api/sessao`, { headers: { Cookie: sent, 'X-Forwarded-Proto': proto } });
+    expect((await ask(cookie, 'https')).status).toBe(200);
+    expect((await ask(cookie.replace('__Host-', ''), 'https')).status).toBe(401);
+    expect((await ask(cookie, 'http')).status).toBe(401);
   });
 
   it('ends on sign-out: the cookie is cleared and the token no longer works', async () => {

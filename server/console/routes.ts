@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { shortText } from '../../src/messages/list-text.ts';
 import { clientKey } from '../client-address.ts';
 import type { ServerDb } from '../db.ts';
@@ -6,12 +6,14 @@ import { doctorExists, listDoctors, type Doctor } from '../doctors.ts';
 import type { Publisher, Sent } from '../messages.ts';
 import { FieldError, integer, ruled, text, type FormBody } from '../validation.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
-import { sessionStore, type SessionStaff } from './sessions.ts';
+import { browserName, sessionStore } from './sessions.ts';
+import { cookieHeader, readCookie } from './cookies.ts';
+import { guardOrigin, guardStaff, signedInOf } from './guard.ts';
 import { signInLimiter, type SignInLimits } from './sign-in-limit.ts';
 import { checkEmail, normalEmail, type ConsoleStore } from './store.ts';
+import { CONSOLE_PATH, consoleGate } from './gate.ts';
 
-export const CONSOLE_PATH = '/painel';
-const COOKIE = 'painel_sessao';
+export { CONSOLE_PATH };
 /** Who the audit trail names for a message published with the clinic's token (npm run message, or an API call). */
 export const TOKEN_SENDER = 'token da clínica';
 
@@ -24,24 +26,6 @@ export interface ConsoleOptions {
   store: ConsoleStore;
   signInLimits?: SignInLimits;
 }
-
-function cookieToken(request: FastifyRequest): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at !== -1 && part.slice(0, at).trim() === COOKIE) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
-function sessionCookie(request: FastifyRequest, token: string, maxAge?: number): string {
-  // Secure only where the browser is known to have come over https: a trusted proxy said so.
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  const age = maxAge === undefined ? '' : `; Max-Age=${maxAge}`;
-  return `${COOKIE}=${token}; Path=${CONSOLE_PATH}; HttpOnly; SameSite=Strict${secure}${age}`;
-}
-
-/** The page's own origin, as the browser names it in Origin: a change from any other is refused. */
-const sameOrigin = (request: FastifyRequest): boolean => request.headers.origin === `${request.protocol}://${request.host}`;
 
 function bodyOf(request: FastifyRequest): FormBody {
   const body = request.body;
@@ -82,71 +66,55 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
 
   const describe = (sent: Sent): string => describeSent(sent, doctors());
 
-  app.addHook('onRequest', (request, reply, done) => {
-    const path = request.url.split('?', 1)[0] ?? '';
-    if (path !== CONSOLE_PATH && !path.startsWith(`${CONSOLE_PATH}/`)) { done(); return; }
-    void reply.header('Cache-Control', 'no-store');
-    if (store.hasStaff()) { done(); return; }
-    if (path.startsWith(`${CONSOLE_PATH}/api/`)) void reply.code(404).send({ error: OFF });
-    else void reply.code(404).type('text/plain; charset=utf-8').send(OFF);
-  });
+  consoleGate(app, () => store.hasStaff(), OFF);
 
-  await app.register((api) => {
+  await app.register(async (api) => {
     api.get(CONSOLE_PATH, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
 
-    /** The signed-in staff member, or undefined once the refusal is sent. */
-    const staffOf = (request: FastifyRequest, reply: FastifyReply): SessionStaff | undefined => {
-      if (request.method !== 'GET' && !sameOrigin(request)) {
-        void reply.code(403).send({ error: 'Pedido recusado: ele não veio desta página do painel.' });
-        return undefined;
-      }
-      const session = sessions.check(cookieToken(request));
-      if ('staff' in session) return session.staff;
-      const expired = session.ended === 'expired';
-      if (expired) void reply.header('Set-Cookie', sessionCookie(request, '', 0));
-      void reply.code(401).send({ error: expired ? 'Sua sessão terminou depois de 8 horas sem uso. Entre de novo.' : 'Entre com seu e-mail e senha.', expired });
-      return undefined;
-    };
-
-    api.get(`${CONSOLE_PATH}/api/sessao`, (request, reply) => {
-      const staff = staffOf(request, reply);
-      return staff === undefined ? reply : { email: staff.email, medicos: doctors() };
+    await api.register((open) => {
+      guardOrigin(open);
+      open.post(`${CONSOLE_PATH}/api/entrar`, async (request, reply) => {
+        const body = bodyOf(request);
+        const email = normalEmail(text(body, 'email', { max: 254 }) ?? '');
+        const password = text(body, 'senha', { max: 1024 }) ?? '';
+        const refusal = limiter.refusal(email, clientKey(request));
+        if (refusal !== undefined) return reply.code(429).send({ error: refusal });
+        const attempt = limiter.attempt(email, clientKey(request));
+        const staff = store.staffByEmail(email);
+        // An unknown e-mail is checked against a hash of no one's password: the same answer, in the same time.
+        const matches = await verifyPassword(password, staff?.senha_hash ?? (await dummyHash()));
+        if (staff === undefined || !matches) {
+          let who = email;
+          try { checkEmail(email); } catch { who = '(e-mail inválido)'; }
+          store.audit(who, 'entrada_recusada', 'e-mail ou senha incorretos');
+          return reply.code(401).send({ error: 'E-mail ou senha incorretos.' });
+        }
+        attempt.succeeded();
+        const token = sessions.start(staff.equipe_id, browserName(request.headers['user-agent']));
+        store.audit(staff.email, 'entrada', '');
+        return reply.header('Set-Cookie', cookieHeader(request, 'painel_sessao', token)).send({ email: staff.email, medicos: doctors() });
+      });
     });
 
-    api.post(`${CONSOLE_PATH}/api/entrar`, async (request, reply) => {
-      if (!sameOrigin(request)) return reply.code(403).send({ error: 'Pedido recusado: ele não veio desta página do painel.' });
-      const body = bodyOf(request);
-      const email = normalEmail(text(body, 'email', { max: 254 }) ?? '');
-      const password = text(body, 'senha', { max: 1024 }) ?? '';
-      const refusal = limiter.refusal(email, clientKey(request));
-      if (refusal !== undefined) return reply.code(429).send({ error: refusal });
-      const attempt = limiter.attempt(email, clientKey(request));
-      const staff = store.staffByEmail(email);
-      // An unknown e-mail is checked against a hash of no one's password: the same answer, in the same time.
-      const matches = await verifyPassword(password, staff?.senha_hash ?? (await dummyHash()));
-      if (staff === undefined || !matches) {
-        let who = email;
-        try { checkEmail(email); } catch { who = '(e-mail inválido)'; }
-        store.audit(who, 'entrada_recusada', 'e-mail ou senha incorretos');
-        return reply.code(401).send({ error: 'E-mail ou senha incorretos.' });
-      }
-      attempt.succeeded();
-      const token = sessions.start(staff.equipe_id);
-      store.audit(staff.email, 'entrada', '');
-      return reply.header('Set-Cookie', sessionCookie(request, token)).send({ email: staff.email, medicos: doctors() });
-    });
+    await api.register(async (staffApi) => {
+      guardStaff(staffApi, sessions);
+      await staffApi.register(publishingRoutes);
+      staffApi.get(`${CONSOLE_PATH}/api/sessao`, (request) => ({ email: signedInOf(request).staff.email, medicos: doctors() }));
 
-    api.post(`${CONSOLE_PATH}/api/sair`, (request, reply) => {
-      const staff = staffOf(request, reply);
-      if (staff === undefined) return reply;
-      sessions.end(cookieToken(request));
-      store.audit(staff.email, 'saida', '');
-      return reply.header('Set-Cookie', sessionCookie(request, '', 0)).send({ ok: true });
-    });
+      staffApi.post(`${CONSOLE_PATH}/api/sair`, (request, reply) => {
+        sessions.end(readCookie(request, 'painel_sessao'));
+        store.audit(signedInOf(request).staff.email, 'saida', '');
+        return reply.header('Set-Cookie', cookieHeader(request, 'painel_sessao', '', 0)).send({ ok: true });
+      });
 
-    api.post(`${CONSOLE_PATH}/api/publicar`, async (request, reply) => {
-      const staff = staffOf(request, reply);
-      if (staff === undefined) return reply;
+      staffApi.get(`${CONSOLE_PATH}/api/auditoria`, () => store.auditTrail());
+    });
+  });
+
+  /** Publishing, the messages sent and the overview; every route here is behind the staff guard. */
+  function publishingRoutes(api: FastifyInstance): void {
+    api.post(`${CONSOLE_PATH}/api/publicar`, async (request) => {
+      const { staff } = signedInOf(request);
       const body = bodyOf(request);
       const destino = body.destino;
       let canal: string;
@@ -163,8 +131,7 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
       return { mensagem_id: sent.mensagem_id, previas: sent.previews };
     });
 
-    api.get(`${CONSOLE_PATH}/api/enviadas`, (request, reply) => {
-      if (staffOf(request, reply) === undefined) return reply;
+    api.get(`${CONSOLE_PATH}/api/enviadas`, () => {
       const list = doctors();
       return q.sent.all().map((m) => ({
         mensagem_id: m.mensagem_id,
@@ -178,8 +145,7 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
     });
 
     api.post(`${CONSOLE_PATH}/api/retirar`, (request, reply) => {
-      const staff = staffOf(request, reply);
-      if (staff === undefined) return reply;
+      const { staff } = signedInOf(request);
       const id = integer(bodyOf(request), 'mensagem_id');
       const withdrawn = id === undefined ? undefined : publisher.withdraw(id, (sent) => {
         store.forgetSent(sent.mensagem_id);
@@ -189,19 +155,12 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
       return { ok: true, previas: withdrawn.previews };
     });
 
-    api.get(`${CONSOLE_PATH}/api/auditoria`, (request, reply) => {
-      if (staffOf(request, reply) === undefined) return reply;
-      return store.auditTrail();
-    });
-
-    api.get(`${CONSOLE_PATH}/api/resumo`, (request, reply) => {
-      if (staffOf(request, reply) === undefined) return reply;
+    api.get(`${CONSOLE_PATH}/api/resumo`, () => {
       const month = startOfMonth(Date.now());
       const patients = q.patients.get(month) ?? { total: 0, novos: 0 };
       return { pacientes: patients.total, novos_no_mes: patients.novos, mensagens_no_mes: q.messages.get(month)?.n ?? 0 };
     });
-  });
-
+  }
 }
 
 const describeSent = (sent: Sent, doctors: readonly Doctor[]): string => `nº ${sent.mensagem_id}, ${channelLabel(sent.canal, doctors)}: "${shortText(sent.push_mensagem)}"`;

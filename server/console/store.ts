@@ -23,7 +23,8 @@ export function createConsoleTables(db: ServerDb): void {
       token_hash TEXT PRIMARY KEY,
       equipe_id INTEGER NOT NULL,
       criada_em INTEGER NOT NULL,
-      vista_em INTEGER NOT NULL
+      vista_em INTEGER NOT NULL,
+      navegador TEXT NOT NULL DEFAULT ''
     );
     CREATE TABLE IF NOT EXISTS painel_auditoria (
       auditoria_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -38,6 +39,10 @@ export function createConsoleTables(db: ServerDb): void {
       previas INTEGER NOT NULL
     );
   `);
+  // Databases made before a column was added get it here.
+  const has = (table: string, column: string): boolean =>
+    db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).some((c) => c.name === column);
+  if (!has('painel_sessao', 'navegador')) db.exec("ALTER TABLE painel_sessao ADD COLUMN navegador TEXT NOT NULL DEFAULT ''");
 }
 
 /** E-mails are kept as typed but compared without regard to case, and without the spaces around them. */
