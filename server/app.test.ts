@@ -140,7 +140,7 @@ describe('clinic server', () => {
       return text;
     };
     expect((await publish(TEST_CLINIC_TOKEN, 'medico_id_27', 'Consulta <confirmada> & "ok"')).status).toBe(200);
-    expect(await read(mine)).toContain(JSON.stringify({ canal: 'medico_id_27', push_mensagem: 'Consulta <confirmada> & "ok"' }));
+    expect(await read(mine)).toContain(JSON.stringify({ canal: 'medico_id_27', push_mensagem: 'Consulta <confirmada> & "ok"', mensagem_id: 1 }));
     expect(await read(theirs)).not.toContain('data:');
     controller.abort();
 
@@ -252,5 +252,19 @@ describe('erasure of a patient\'s data', () => {
     expect(await updated.json()).toMatchObject({ cliente_id: 1, cliente_nome: 'Ana Lima' });
     expect((await savePatient(base)).cliente_id).toBeGreaterThanOrEqual(1e12);
     expect((await fetch(`${base}/halvora/server/user/delete`, form({ cliente_id: '1', access_token: token }))).status).toBe(200);
+  });
+});
+
+describe('the framework refusals', () => {
+  const save = '/halvora/server/user/save';
+  it.each([
+    ['malformed JSON', { 'Content-Type': 'application/json' }, '{"cliente_nome":', 400, 'O corpo do envio não é um JSON válido.'],
+    ['an empty JSON body', { 'Content-Type': 'application/json' }, '', 400, 'O corpo do envio está vazio, mas o tipo de conteúdo diz JSON.'],
+    ['JSON with a forbidden prototype key', { 'Content-Type': 'application/json' }, '{"__proto__":{"x":1}}', 400, 'O corpo do envio não é um JSON válido.'],
+    ['a content type the server does not read', { 'Content-Type': 'text/xml' }, '<a/>', 415, 'Tipo de conteúdo não aceito: envie um formulário (application/x-www-form-urlencoded) ou JSON (application/json).'],
+  ])('are in Portuguese: %s', async (_case, headers, body, status, reason) => {
+    const base = await start();
+    const reply = await fetch(`${base}${save}`, { method: 'POST', headers, body });
+    expect([reply.status, await reply.json()]).toEqual([status, { error: reason }]);
   });
 });

@@ -19,7 +19,7 @@ import { SettingError } from './proxy.ts';
 import { requestLog } from './request-log.ts';
 import { registerStatic } from './static.ts';
 import { usersRoutes } from './users.ts';
-import { parseForm } from './validation.ts';
+import { FieldError, parseForm } from './validation.ts';
 
 export interface ServerOptions {
   /** The built app to serve; nothing is served when the folder is missing. */
@@ -98,9 +98,29 @@ function seedDoctor(db: ServerDb, doctor: NonNullable<ServerOptions['doctor']>):
 }
 
 const REASONS: Record<number, string> = {
+  400: 'Requisição inválida.',
+  404: 'Endereço não encontrado.',
   413: 'O envio passa do tamanho permitido.',
+  414: 'O endereço é longo demais.',
+  415: 'Tipo de conteúdo não aceito: envie um formulário (application/x-www-form-urlencoded) ou JSON (application/json).',
   429: 'Muitas requisições. Tente novamente em instantes.',
 };
+
+/** The framework's own refusals, said in Portuguese as every other reply is. */
+const FRAMEWORK_REASONS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo do envio não é um JSON válido.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo do envio está vazio, mas o tipo de conteúdo diz JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho do corpo não confere com o cabeçalho Content-Length.',
+  FST_ERR_ROUTE_MISSING_CONTENT_TYPE: 'Informe o tipo de conteúdo do envio (Content-Type).',
+  FST_ERR_ROUTE_MISSING_CONTENT: 'O envio precisa de um corpo.',
+};
+
+/** What a refusal says: this server's own reasons as they are, any other by its code or status. */
+function reasonOf(error: FastifyError, status: number): string {
+  if (status >= 500) return REASONS[status] ?? 'Erro interno do servidor.';
+  if (error instanceof FieldError) return error.message;
+  return FRAMEWORK_REASONS[error.code] ?? REASONS[status] ?? 'Requisição inválida.';
+}
 
 /** The clinic server: one entry that mounts each feature's routes, and the built app. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -161,8 +181,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
     // Replies never carry a stack trace or the inner message of a server fault.
-    const message = REASONS[status] ?? (status >= 500 ? 'Erro interno do servidor.' : error.message);
-    return reply.code(status).send({ error: message });
+    return reply.code(status).send({ error: reasonOf(error, status) });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Endereço não encontrado.' }));
 
