@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../../test/alarm-fixtures.ts';
 import { read, rowsOf, write } from '../../core/sql.ts';
 import { webdb } from '../../core/webdb.ts';
+import { closeAll } from '../../device/sql/index.ts';
 import { occurrencesBetween } from '../series/dose-occurrences.ts';
 import { alerta_db } from '../store/alerta_db.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
@@ -36,6 +38,7 @@ const watchFrom = (alertaId: number, now: number): Promise<void> => dose_log.set
 
 describe('dose log', () => {
   beforeEach(async () => {
+    vi.stubGlobal('localStorage', new MemoryStorage());
     webdb.db = false;
     await alerta_db.initialize();
     await dose_log.initialize();
@@ -47,6 +50,8 @@ describe('dose log', () => {
     await addMedicine(TIMOLOL, 'Timolol', true, week);
     await watchFrom(TIMOLOL, at(22, 0));
   });
+
+  afterEach(() => { vi.unstubAllGlobals(); });
 
   it('keeps what became of each dose of a day, with each answer and with none', async () => {
     const day: [number, number, DoseAnswer][] = [
@@ -101,9 +106,45 @@ describe('dose log', () => {
     await dose_log.settle(2, at(23, 7));
     await dose_log.settle(3, at(23, 7));
     await addMedicine(2, 'Latanoprosta', false, ['23/12/2026 08:00:00']);
-    expect(await dose_log.markUnanswered(at(23, 12))).toBe(7);
+    // Timolol's doses that rang before 07:00 were stored with the saves: each medicine's 08:00 is left.
+    expect(await dose_log.markUnanswered(at(23, 12))).toBe(2);
     expect((await dose_log.between('2026-12-23', '2026-12-23')).filter((r) => r.alerta_id === 2).map((r) => r.historico_estado)).toEqual(['sem resposta']);
     expect(rowsOf(await read('SELECT alerta_id FROM HISTORICO_MARCA ORDER BY alerta_id'))).toEqual([{ alerta_id: 2 }, { alerta_id: TIMOLOL }]);
+  });
+
+  it('keeps the moment a dose rang, its wait and the name it rang with, whatever answer or change comes later', async () => {
+    await addMedicine(2, 'Latanoprosta', true, ['23/12/2026 08:00:00']);
+    await watchFrom(2, at(22, 0));
+    // Timolol and Latanoprosta due at 08:00: the one with the older rows keeps it, the other waits.
+    const spaced = { ...(await dueAt(2, at(23, 8))), ringAt: new Date(at(23, 8, 5)), after: 'Timolol' };
+    await dose_log.record(spaced, 'adiada', at(23, 8, 6));
+    await write("UPDATE ALERTA SET alerta_remedio = 'Latanoprosta 0,005%' WHERE alerta_id = 2");
+    await write("UPDATE ALARME SET alarme_remedio = 'Latanoprosta 0,005%', alarme_data = '23/12/2026 09:00:00' WHERE alerta_id = 2");
+    // An answer from the tray names the dose as it is now, and with no ring: what rang stays.
+    await dose_log.record({ alertaId: 2, alarmeId: 9, remedio: 'Latanoprosta 0,005%', due: '2026-12-23 08:00' }, 'aplicada', at(23, 8, 26));
+    // Timolol's 08:00, answered from the tray: its ring is worked out from the rows as they are.
+    await dose_log.record(await dueAt(TIMOLOL, at(23, 8)), 'pulada', at(23, 8, 30));
+    const rows = await dose_log.between('2026-12-23', '2026-12-23');
+    expect(rows.filter((r) => r.historico_devido.endsWith('08:00')).map((r) => [r.historico_remedio, r.historico_estado, r.historico_quando, r.historico_tocou, r.historico_apos])).toEqual([
+      ['Timolol', 'pulada', at(23, 8, 30), at(23, 8), null],
+      ['Latanoprosta', 'aplicada', at(23, 8, 26), at(23, 8, 5), 'Timolol'],
+    ]);
+  });
+
+  it('reads a log of an older version, without the rings, and keeps the ring of its next answers', async () => {
+    await write('DROP TABLE HISTORICO');
+    await write(
+      "CREATE TABLE HISTORICO (historico_id INTEGER PRIMARY KEY AUTOINCREMENT, alarme_id INTEGER, alerta_id INTEGER NOT NULL, historico_remedio text, historico_devido text NOT NULL, historico_estado text NOT NULL, historico_quando INTEGER, historico_excluido text(1) NOT NULL DEFAULT '0', UNIQUE (alerta_id, historico_devido))",
+    );
+    await write("INSERT INTO HISTORICO (alarme_id, alerta_id, historico_remedio, historico_devido, historico_estado, historico_quando) VALUES (1, ?, 'Timolol', '2026-12-21 08:00', 'aplicada', 0)", [TIMOLOL]);
+    // The next launch opens the stored file afresh.
+    await closeAll();
+    webdb.db = false;
+    await alerta_db.initialize();
+    await dose_log.initialize();
+    expect((await dose_log.between('2026-12-21', '2026-12-21')).map((r) => [r.historico_estado, r.historico_tocou, r.historico_apos])).toEqual([['aplicada', null, null]]);
+    await dose_log.record(await dueAt(TIMOLOL, at(23, 8)), 'aplicada', at(23, 8, 1));
+    expect((await dose_log.between('2026-12-23', '2026-12-23')).map((r) => r.historico_tocou)).toEqual([at(23, 8)]);
   });
 
   it('gives no verdict to switched-off medicines', async () => {

@@ -2,7 +2,10 @@ import { deviceReady } from '../../core/device-ready.ts';
 import { read, rowsOf } from '../../core/sql.ts';
 import { webdb } from '../../core/webdb.ts';
 import type { SQLTransaction, SqlValue } from '../../device/sql/index.ts';
-import { dayOf, momentOfDue, occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
+import { DAY_MS } from '../../device/notifications/wall-clock.ts';
+import { occurrenceKey, ringsBetween, type Ring } from '../desired/ring-times.ts';
+import { dayOf, momentOfDue, type Occurrence } from '../series/dose-occurrences.ts';
+import { isSpacingOn } from '../series/spacing-setting.ts';
 import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 import { SNOOZE_MS } from './snooze.ts';
 
@@ -23,37 +26,68 @@ export interface LogRow {
   historico_devido: string;
   historico_estado: DoseState;
   historico_quando: number | null;
+  /**
+   * When the dose rang (epoch ms), after its wait for another drop: its first ring, a snooze's comes
+   * after it. Null for rows stored before the moment was kept.
+   */
+  historico_tocou: number | null;
+  /** The medicine it waited 5 minutes for, when it did. */
+  historico_apos: string | null;
   /** 1 when the medicine was deleted (marked so, or no longer stored). */
   excluido: number;
 }
 
-/** The occurrence an answer is about. */
-export type LoggedDose = Pick<Occurrence, 'alertaId' | 'alarmeId' | 'remedio' | 'due'>;
+/**
+ * The occurrence an answer is about. `ringAt` and `after`: when it rang and whom it waited for, as the
+ * list showed it; without them the log works them out from the rows as they are when it is stored.
+ */
+export type LoggedDose = Pick<Occurrence, 'alertaId' | 'alarmeId' | 'remedio' | 'due'> & { at?: Date; ringAt?: Date; after?: string };
+
+/** The moment a dose rang and whom it waited for, as a row keeps them. */
+interface RangAt {
+  ringAt: Date;
+  after?: string;
+}
 
 const tablesMade = new WeakSet();
 
+const COLUMNS = 'alarme_id, alerta_id, historico_remedio, historico_devido, historico_estado, historico_quando, historico_tocou, historico_apos';
 const INSERT =
-  'INSERT INTO HISTORICO (alarme_id, alerta_id, historico_remedio, historico_devido, historico_estado, historico_quando) VALUES (?, ?, ?, ?, ?, ?) ' +
+  `INSERT INTO HISTORICO (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ` +
   'ON CONFLICT (alerta_id, historico_devido) DO UPDATE SET historico_estado = excluded.historico_estado, historico_quando = excluded.historico_quando';
+
+/**
+ * What rang stays as it rang: the first row of a dose fixes its ring's moment, its wait and the name it
+ * rang with; a later answer only fills them in a row stored before they were kept.
+ */
+const KEEP_RING =
+  ', historico_tocou = COALESCE(HISTORICO.historico_tocou, excluded.historico_tocou)' +
+  ', historico_apos = CASE WHEN HISTORICO.historico_tocou IS NULL THEN excluded.historico_apos ELSE HISTORICO.historico_apos END' +
+  ', historico_remedio = CASE WHEN HISTORICO.historico_tocou IS NULL THEN excluded.historico_remedio ELSE HISTORICO.historico_remedio END';
 
 /**
  * "Apliquei" and "Pular" are the patient's last word on a dose and replace whatever was there (a late
  * "Apliquei" corrects a "sem resposta"); "Adiar" replaces a snooze or the log's own "sem resposta", never
  * an answer. The log's "sem resposta" replaces only a snooze whose ring has come (bound last).
  */
-const ANSWER_SQL = `${INSERT}, alarme_id = excluded.alarme_id, historico_remedio = excluded.historico_remedio WHERE excluded.historico_estado IN ('aplicada', 'pulada') OR HISTORICO.historico_estado IN ('adiada', 'sem resposta')`;
-const UNANSWERED_SQL = `${INSERT} WHERE HISTORICO.historico_estado = 'adiada' AND HISTORICO.historico_quando <= ?`;
+const ANSWER_SQL = `${INSERT}, alarme_id = excluded.alarme_id${KEEP_RING} WHERE excluded.historico_estado IN ('aplicada', 'pulada') OR HISTORICO.historico_estado IN ('adiada', 'sem resposta')`;
+const UNANSWERED_SQL = `${INSERT}${KEEP_RING} WHERE HISTORICO.historico_estado = 'adiada' AND HISTORICO.historico_quando <= ?`;
+/** A row of a dose that rang, stored before the ring's moment was kept, takes it from the rows as they are. */
+const FILL_RING_SQL = 'UPDATE HISTORICO SET historico_tocou = ?, historico_apos = ? WHERE alerta_id = ? AND historico_devido = ? AND historico_tocou IS NULL';
 /** A snooze whose ring came and went unanswered, its dose's window closed too, is "sem resposta". */
 const STALE_SNOOZES_SQL = "SELECT historico_id, historico_devido, historico_quando FROM HISTORICO WHERE historico_estado = 'adiada' AND historico_quando <= ?";
 
-function params(dose: LoggedDose, state: DoseState, when: number): SqlValue[] {
-  return [dose.alarmeId, dose.alertaId, dose.remedio, dose.due, state, when];
+function params(dose: LoggedDose, ring: RangAt, state: DoseState, when: number): SqlValue[] {
+  return [dose.alarmeId, dose.alertaId, dose.remedio, dose.due, state, when, ring.ringAt.getTime(), ring.after ?? null];
 }
 
 /** The statement that gives the log's own verdict at `now`: it leaves alone a snooze still to ring. */
-function unanswered(dose: LoggedDose, when: number, now: number): [string, SqlValue[]] {
-  return [UNANSWERED_SQL, [...params(dose, 'sem resposta', when), now - SNOOZE_MS]];
+function unanswered(ring: Ring, when: number, now: number): [string, SqlValue[]] {
+  return [UNANSWERED_SQL, [...params(ring.occurrence, ring, 'sem resposta', when), now - SNOOZE_MS]];
 }
+
+const MEDICINES_SQL = 'SELECT alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_enabled, alerta_frequencia FROM ALERTA';
+const DOSES_SQL = 'SELECT alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id, alarme_desde FROM ALARME';
 
 /** One transaction: resolves after the commit, rejects with the database's message after the rollback. */
 function inTransaction(work: (tx: SQLTransaction) => void): Promise<void> {
@@ -62,56 +96,55 @@ function inTransaction(work: (tx: SQLTransaction) => void): Promise<void> {
   });
 }
 
-/** Only this medicine, whose doses are about to change (see `settle`). */
+/** A medicine whose doses are about to change (see `settle`). */
 export interface SweepScope {
   alertaId: number;
-  restart: true;
 }
 
 /**
- * Queues, on `tx`, the verdict "sem resposta" for every occurrence that rang and got no answer within
- * the window, and moves each medicine's mark past them. Reads and writes share the transaction, so
- * no change of the rows comes between. `tally.marked` counts the verdicts once the transaction has run.
+ * Queues, on `tx`, a row for every dose that rang since its medicine's mark and has none: the moment it
+ * rang (spaced as it rang, among every medicine's doses), the name it rang with, and the verdict "sem
+ * resposta"; then moves each medicine's mark past them. The start-up sweep takes the doses whose two
+ * hours are over; a change (`scope`) every dose that rang until now, since the rows that could name
+ * them are going. Reads and writes share the transaction, so no change of the rows comes between.
+ * `tally.marked` counts the verdicts once the transaction has run.
  */
-function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { marked: 0 }): void {
-  const cutoff = now - ANSWER_WINDOW_MS;
-  const where = scope === undefined ? '' : ' WHERE alerta_id = ?';
-  const bound = scope === undefined ? [] : [scope.alertaId];
+function sweepIn(tx: SQLTransaction, now: number, spacing: boolean, scope?: SweepScope, tally = { marked: 0 }): void {
+  const until = scope === undefined ? now - ANSWER_WINDOW_MS : now;
   let medicines: AlertaRow[] = [];
   let doses: AlarmeRow[] = [];
-  tx.executeSql(
-    `SELECT alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_enabled, alerta_frequencia FROM ALERTA${where}`,
-    bound,
-    (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); },
-  );
-  tx.executeSql(`SELECT alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id FROM ALARME${where}`, bound, (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
+  tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
+  tx.executeSql(DOSES_SQL, [], (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
   let stale: { historico_id: number; historico_devido: string }[] = [];
   // Read with the rest, so that the writes below usually make the transaction's last request, its
   // commit with them. A snooze the verdicts below close is no longer 'adiada' when its update comes.
   if (scope === undefined) tx.executeSql(STALE_SNOOZES_SQL, [now - SNOOZE_MS], (_tx, rs) => { stale = rowsOf(rs); });
-  tx.executeSql(`SELECT alerta_id, marca_desde FROM HISTORICO_MARCA${where}`, bound, (t, rs) => {
+  tx.executeSql('SELECT alerta_id, marca_desde FROM HISTORICO_MARCA', [], (t, rs) => {
     const marks = new Map(rowsOf<{ alerta_id: number; marca_desde: number }>(rs).map((r) => [r.alerta_id, r.marca_desde]));
-    for (const medicine of medicines) {
-      const id = medicine.alerta_id;
-      const since = marks.get(id);
-      // A medicine never seen before: nothing says which of its past doses rang, so none is judged.
-      let next = now;
-      if (since !== undefined) {
-        // Before a change every dose that rang so far is settled: the rows that could name it are going.
-        // One still inside its two hours may be answered later from its notification, which then corrects it.
-        const until = scope === undefined ? cutoff : now;
-        for (const due of since < until ? occurrencesBetween([medicine], doses, new Date(since), new Date(until)) : []) {
-          const when = Math.min(due.at.getTime() + ANSWER_WINDOW_MS, now);
-          t.executeSql(...unanswered(due, when, now), (_t, done) => { tally.marked += done.rowsAffected; });
-        }
-        next = Math.max(since, until);
+    // A medicine never seen before: nothing says which of its past doses rang, so none is judged.
+    const open = medicines.map((m) => marks.get(m.alerta_id)).filter((since): since is number => since !== undefined && since < until);
+    if (open.length > 0) {
+      // A drop waits at most a chain of drops of one minute, never a day: its due moment is that close.
+      const rings = ringsBetween(medicines, doses, new Date(Math.min(...open) - DAY_MS), new Date(until), spacing);
+      for (const ring of rings) {
+        const since = marks.get(ring.occurrence.alertaId);
+        const rang = ring.ringAt.getTime();
+        if (since === undefined || rang < since || rang >= until) continue;
+        const { occurrence } = ring;
+        t.executeSql(FILL_RING_SQL, [rang, ring.after ?? null, occurrence.alertaId, occurrence.due]);
+        const when = Math.min(occurrence.at.getTime() + ANSWER_WINDOW_MS, now);
+        t.executeSql(...unanswered(ring, when, now), (_t, done) => { tally.marked += done.rowsAffected; });
       }
+    }
+    for (const medicine of medicines) {
+      const since = marks.get(medicine.alerta_id);
+      const next = since === undefined ? now : Math.max(since, until);
       t.executeSql(
         'INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde',
-        [id, next],
+        [medicine.alerta_id, next],
       );
     }
-    if (scope !== undefined && medicines.length === 0) {
+    if (scope !== undefined && !medicines.some((m) => m.alerta_id === scope.alertaId)) {
       // A medicine about to be stored: its doses are judged from now. Should its save fail, the start-up
       // sweep drops the mark of a medicine that does not exist.
       t.executeSql('INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde', [scope.alertaId, now]);
@@ -126,6 +159,26 @@ function sweepIn(tx: SQLTransaction, now: number, scope?: SweepScope, tally = { 
       t.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id NOT IN (SELECT alerta_id FROM ALERTA)');
       t.executeSql("UPDATE HISTORICO SET historico_excluido = '1' WHERE historico_excluido = '0' AND alerta_id NOT IN (SELECT alerta_id FROM ALERTA)");
     }
+  });
+}
+
+/**
+ * Queues, on `tx`, the patient's answer, with the moment the dose rang: as given, or else worked out from
+ * the rows as they are now (every change first stores the doses that rang before it).
+ */
+function answerIn(tx: SQLTransaction, dose: LoggedDose, answer: DoseAnswer, now: number, spacing: boolean): void {
+  const store = (t: SQLTransaction, ring: RangAt): void => { t.executeSql(ANSWER_SQL, params(dose, ring, answer, now)); };
+  if (dose.ringAt !== undefined) {
+    store(tx, { ringAt: dose.ringAt, ...(dose.after === undefined ? {} : { after: dose.after }) });
+    return;
+  }
+  const at = dose.at ?? momentOfDue(dose.due);
+  let medicines: AlertaRow[] = [];
+  tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
+  tx.executeSql(DOSES_SQL, [], (t, rs) => {
+    const key = occurrenceKey(dose);
+    const ring = ringsBetween(medicines, rowsOf<AlarmeRow>(rs), at, new Date(at.getTime() + 60_000), spacing).find((r) => occurrenceKey(r.occurrence) === key);
+    store(t, ring === undefined ? { ringAt: at } : ring);
   });
 }
 
@@ -150,17 +203,25 @@ export const dose_log = {
         'CREATE TABLE IF NOT EXISTS HISTORICO (historico_id INTEGER PRIMARY KEY AUTOINCREMENT, alarme_id INTEGER, ' +
           'alerta_id INTEGER NOT NULL, historico_remedio text, historico_devido text NOT NULL, ' +
           "historico_estado text NOT NULL CHECK (historico_estado IN ('aplicada', 'pulada', 'adiada', 'sem resposta')), " +
-          "historico_quando INTEGER, historico_excluido text(1) NOT NULL DEFAULT '0', UNIQUE (alerta_id, historico_devido))",
+          "historico_quando INTEGER, historico_excluido text(1) NOT NULL DEFAULT '0', historico_tocou INTEGER, historico_apos text, " +
+          'UNIQUE (alerta_id, historico_devido))',
       );
+      tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'HISTORICO'", [], (t, rs) => {
+        const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
+        // Rows of an older version keep no ring: they are read as they were, from the doses stored now.
+        if (!/historico_tocou/i.test(declared)) t.executeSql('ALTER TABLE HISTORICO ADD COLUMN historico_tocou INTEGER');
+        if (!/historico_apos/i.test(declared)) t.executeSql('ALTER TABLE HISTORICO ADD COLUMN historico_apos text');
+      });
       // From which moment each medicine's doses still await a verdict.
       tx.executeSql('CREATE TABLE IF NOT EXISTS HISTORICO_MARCA (alerta_id INTEGER PRIMARY KEY, marca_desde INTEGER NOT NULL)');
     });
   },
 
-  /** Stores the patient's answer to one due dose. */
+  /** Stores the patient's answer to one due dose, with the moment it rang. */
   async record(dose: LoggedDose, answer: DoseAnswer, now = Date.now()): Promise<void> {
     await dose_log.initialize();
-    await inTransaction((tx) => { tx.executeSql(ANSWER_SQL, params(dose, answer, now)); });
+    const spacing = dose.ringAt === undefined && (await isSpacingOn());
+    await inTransaction((tx) => { answerIn(tx, dose, answer, now, spacing); });
   },
 
   /**
@@ -170,21 +231,25 @@ export const dose_log = {
   async markUnanswered(now = Date.now()): Promise<number> {
     await dose_log.initialize();
     const tally = { marked: 0 };
-    await inTransaction((tx) => { sweepIn(tx, now, undefined, tally); });
+    const spacing = await isSpacingOn();
+    await inTransaction((tx) => { sweepIn(tx, now, spacing, undefined, tally); });
     if (tally.marked > 0) console.log(`historico: ${tally.marked} doses sem resposta`);
     return tally.marked;
   },
 
   /**
-   * Run before a medicine's doses change (save, edit, switch, delete): every dose that rang until now is
-   * settled from the rows as they are, and only doses from now on will be judged, since doses of the new
-   * rows whose moment has passed never rang. A change that fails after this leaves nothing wrong: the
-   * doses it settled had rung either way. Never rejects.
+   * Run before anything that changes when doses ring (a medicine's save, edit, switch or delete, the
+   * spacing switch): every dose of every medicine that rang until now is stored as it rang, from the
+   * rows as they are, so the change moves only what is still to ring; and only doses from now on will
+   * be judged, since doses of new rows whose moment has passed never rang. `alertaId`: the medicine
+   * changed, maybe not stored yet. A change that fails after this leaves nothing wrong: the doses it
+   * settled had rung either way. Never rejects.
    */
   async settle(alertaId: number, now = Date.now()): Promise<void> {
     await dose_log.initialize();
     try {
-      await inTransaction((tx) => { sweepIn(tx, now, { alertaId, restart: true }); });
+      const spacing = await isSpacingOn();
+      await inTransaction((tx) => { sweepIn(tx, now, spacing, { alertaId }); });
     } catch (error) {
       // The change goes on all the same: the history waits for the next start.
       console.log(`histórico: doses do remédio ${alertaId} não conferidas`, error);

@@ -5,7 +5,7 @@ import { appliedText, lastDays, shareText, summarize } from './history-summary.t
 let next = 1;
 const row = (alertaId: number, remedio: string, due: string, state: DoseState): LogRow => ({
   historico_id: next++, alarme_id: 1, alerta_id: alertaId, historico_remedio: remedio, historico_devido: due,
-  historico_estado: state, historico_quando: 0, excluido: 0,
+  historico_estado: state, historico_quando: 0, historico_tocou: null, historico_apos: null, excluido: 0,
 });
 
 // Oldest first, as the log reads them.

@@ -13,7 +13,7 @@ const doses = (id: number, name: string): AlarmeRow[] => Array.from({ length: 14
   alarme_id: id * 100 + i, alarme_data: `${20 + Math.floor(i / 2)}/12/2026 ${i % 2 === 0 ? '08' : '20'}:00:00`, alarme_remedio: name, alarme_enabled: '1', alerta_id: id,
 }));
 const logged = (alertaId: number, due: string, state: DoseState): LogRow => ({
-  historico_id: 1, alarme_id: 1, alerta_id: alertaId, historico_remedio: '', historico_devido: due, historico_estado: state, historico_quando: 0, excluido: 0,
+  historico_id: 1, alarme_id: 1, alerta_id: alertaId, historico_remedio: '', historico_devido: due, historico_estado: state, historico_quando: 0, historico_tocou: null, historico_apos: null, excluido: 0,
 });
 
 // Latanoprosta is the newer medicine, so the list shows it first and it rings first.

@@ -179,7 +179,11 @@ describe('notifications follow what is stored', () => {
     await saveMedicine({ ...daily(TIMOLOL, 'Timolol 0,5%') }, { editing: true, semFim: true });
     await settled();
     expect(scheduler().stored().find((n) => n.id === snooze)?.message).toBe('08:05 - Está na hora de aplicar o seu colírio Timolol 0,5%');
-    expect((await dose_log.between('2026-12-23', '2026-12-23')).map((r) => r.historico_estado)).toEqual(['adiada']);
+    // The rename stored every dose that had rung as it rang, Latanoprosta's unanswered one too.
+    expect((await dose_log.between('2026-12-23', '2026-12-23')).map((r) => [r.historico_remedio, r.historico_estado, clock(new Date(r.historico_tocou ?? 0).toISOString())])).toEqual([
+      ['Latanoprosta', 'sem resposta', '23/12 08:00'],
+      ['Timolol', 'adiada', '23/12 08:05'],
+    ]);
     const today = buildToday({ ...(await alerta_db.readAll()), log: await dose_log.between('2026-12-23', '2026-12-23'), now: at(23, 8, 8), spacing: true });
     expect(today.next?.ringAt).toEqual(at(23, 8, 17));
   });
