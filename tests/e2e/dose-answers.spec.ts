@@ -48,7 +48,7 @@ test('a dose rings, "Apliquei" from the notification stores it, and the history 
   await expect(page.locator('.today-next')).toHaveText('Próxima dose: 08:00 Timolol <b>0,5%</b>');
   await expect(todayLine(page, '08:00').locator('.today-state')).toHaveText('Prevista');
 
-  // Just past the ring: an in-page notification goes by itself 12 seconds after it shows.
+  // Just past the ring.
   await page.clock.runFor(2 * 60_000 + 2_000);
   await expect(banner(page)).toHaveCount(1);
   await expect(banner(page)).toContainText('08:00 - Está na hora de aplicar o seu colírio Timolol <b>0,5%</b>');

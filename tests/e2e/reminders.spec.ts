@@ -82,7 +82,7 @@ test('a reminder whose warning time has already passed rings within a minute of 
   await expect(page.locator('#toast-host')).toContainText('Lembrete criado com sucesso!');
   expect(asked).toEqual(['O aviso de 1 semana antes já passou: ele tocará em seguida. Salvar assim mesmo?']);
 
-  await page.clock.runFor(20_000);
+  await page.clock.runFor(60_000);
   const shown = page.locator('#notification-banner .notification');
   await expect(shown).toHaveCount(1);
   await expect(shown).toContainText('Lembre-se: sua consulta é no dia 24/12/2026 às 23:00');

@@ -1,8 +1,10 @@
 import { alerta_db } from '../store/alerta_db.ts';
+import { guarded } from '../../device/guard.ts';
+import { notifications } from '../../device/notifications/index.ts';
 import { reconcileAlarms } from '../desired/reconcile.ts';
 import { occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
-import { doseIdOf } from './snooze.ts';
+import { doseIdOf, snoozeIdOf } from './snooze.ts';
 
 /** An answer can come days late from a notification left in the tray; a weekly dose is due again by then. */
 const LOOK_BACK_MS = 8 * 86_400_000;
@@ -28,5 +30,7 @@ export async function occurrenceOfNotification(notificationId: number, now = Dat
  */
 export async function answerDose(dose: Occurrence, answer: DoseAnswer, now = Date.now()): Promise<void> {
   await dose_log.record(dose, answer, now);
+  // Its ring or snoozed ring still on screen asks for an answer already given.
+  void guarded(() => notifications.removeShown([dose.alarmeId, snoozeIdOf(dose.alarmeId)]));
   await reconcileAlarms();
 }

@@ -92,4 +92,9 @@ export interface NotificationScheduler {
    * shows the buttons when the notification is expanded; the preview shows them in its in-page banner.
    */
   registerActionTypes(types: readonly NotificationActionType[]): Promise<void>;
+  /**
+   * Takes away what is still shown of these notifications, once they need no answer any more (a dose
+   * answered in the app): the preview closes its banner. Absent where the platform keeps what it shows.
+   */
+  removeShown?(ids: readonly number[]): Promise<void>;
 }

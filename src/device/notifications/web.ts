@@ -13,9 +13,6 @@ const MAX_WAIT_MS = 60 * 60 * 1000;
 /** A weekly moment missed by less than this (a busy page, a sleeping timer) is still shown. */
 const LATE_GRACE_MS = 60 * 1000;
 
-/** How long an in-page notification stays when the patient does not close it. */
-const BANNER_MS = 12_000;
-
 /** Shows a due notification; `tap` gets "tap" or the id of the button pressed. */
 export type Presenter = (notification: StoredNotification, tap: (state: string) => void, actions: readonly NotificationAction[]) => void;
 
@@ -47,6 +44,7 @@ function showInPage(notification: StoredNotification, tap: (state: string) => vo
   message.textContent = notification.message;
   const close = document.createElement('button');
   close.type = 'button';
+  close.className = 'notification-close';
   close.textContent = 'Fechar';
   close.addEventListener('click', (event) => { event.stopPropagation(); item.remove(); });
   item.addEventListener('click', () => { tap('tap'); if (notification.autoCancel !== false) item.remove(); });
@@ -65,9 +63,16 @@ function showInPage(notification: StoredNotification, tap: (state: string) => vo
     }
     item.append(row);
   }
+  // It stays until answered or closed: the page has no tray to find it in again once it has gone.
   host.append(item);
-  // Like a phone's heads-up notification, it goes by itself after a while; the pending list keeps nothing of it.
-  setTimeout(() => { item.remove(); }, BANNER_MS);
+}
+
+/** Closes the in-page banners of these notifications. */
+function removeFromPage(ids: readonly number[]): void {
+  const wanted = new Set(ids.map(String));
+  for (const item of document.querySelectorAll<HTMLElement>('#notification-banner .notification')) {
+    if (wanted.has(item.dataset.id ?? '')) item.remove();
+  }
 }
 
 /** Shows a due notification with the browser's notifications when allowed, otherwise inside the page. */
@@ -177,6 +182,11 @@ export class WebScheduler implements NotificationScheduler {
 
   registerActionTypes(types: readonly NotificationActionType[]): Promise<void> {
     for (const type of types) this.actionTypes.set(type.id, type.actions);
+    return Promise.resolve();
+  }
+
+  removeShown(ids: readonly number[]): Promise<void> {
+    if (typeof document !== 'undefined') removeFromPage(ids);
     return Promise.resolve();
   }
 
