@@ -6,6 +6,7 @@ import {
   HORIZON_LEAD_MS, PLAN_WINDOW_MS, REMINDER_IDS_FROM, weeklyTimeOfRecord,
   type Budget, type KeptRecord, type LaterRing, type Plan, type PlannedNotification,
 } from '../device/notifications/plan.ts';
+import { repeatRules, ringRecords, type RepeatRules } from '../device/notifications/repeat-rules.ts';
 import { DAY_MS, HOUR_MS, MINUTE_MS, nextWeeklyWall, toInstant, wallOf, WEEK_MS, type WallTime, type WeeklyTime } from '../device/notifications/wall-clock.ts';
 
 const LATER_RINGS = 48;
@@ -52,6 +53,7 @@ interface Member {
   record: KeptRecord;
   texts: string;
   weekly: boolean;
+  repeatable: boolean;
   /** A weekly record whose next weekly moment is one of its own rings: a phone's weekly repeat serves it. */
   started: boolean;
   hour: number;
@@ -89,8 +91,11 @@ const two = (n: number): string => String(n).padStart(2, '0');
 const clockPrefix = (hour: number, minute: number): string => `${two(hour)}:${two(minute)} - `;
 
 function textsOf(record: KeptRecord, message = record.message): string {
-  return [record.title, message, record.sound, record.icon, record.autoCancel, record.badge, record.actionTypeId].join('\u0000');
+  const dose = record.dose === undefined ? '' : `${record.dose.alertaId}+${record.dose.wait}`;
+  return [record.title, message, record.sound, record.icon, record.autoCancel, record.badge, record.actionTypeId, dose].join('\u0000');
 }
+
+const slotOf = (record: KeptRecord): string => (record.ring === undefined ? String(record.id) : `${record.id}@${record.ring}`);
 
 /** The rings of a weekly record: every calendar week from its first moment at or after `from`. */
 function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number): Ring[] {
@@ -103,7 +108,7 @@ function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number):
 }
 
 /** A one-time record rings once whenever its moment is; weekly ones are followed to the end of the window. */
-function membersOf(clock: Clock, records: KeptRecord[], now: number, until: number): { members: Member[]; past: KeptRecord[] } {
+function membersOf(clock: Clock, rules: RepeatRules, records: KeptRecord[], now: number, until: number): { members: Member[]; past: KeptRecord[] } {
   /** A ring whose clock time does not exist that day (the hour skipped when daylight saving starts). */
   const inGap = (ring: Ring): boolean => clock.wall(ring.at) !== ring.wall;
   const members: Member[] = [];
@@ -114,14 +119,14 @@ function membersOf(clock: Clock, records: KeptRecord[], now: number, until: numb
       const at = weeklyTimeOfRecord(record);
       const rings = weeklyRings(clock, at, Math.max(now, date), until);
       const started = clock.instant(clock.nextWeekly(at, now)) >= date;
-      members.push({ record, texts: textsOf(record), weekly: true, started, hour: at.hour, minute: at.minute, rings, gaps: rings.filter(inGap) });
+      members.push({ record, texts: textsOf(record), weekly: true, repeatable: rules.repeatable(at.hour, at.minute), started, hour: at.hour, minute: at.minute, rings, gaps: rings.filter(inGap) });
     } else if (date < now) {
       // Handed to the phone already and due any moment: it stays as it is.
       past.push(record);
     } else {
       const wall = clock.wall(date);
       const f = new Date(wall);
-      members.push({ record, texts: textsOf(record), weekly: false, started: false, hour: f.getUTCHours(), minute: f.getUTCMinutes(), rings: [{ wall, at: date }], gaps: [] });
+      members.push({ record, texts: textsOf(record), weekly: false, repeatable: false, started: false, hour: f.getUTCHours(), minute: f.getUTCMinutes(), rings: [{ wall, at: date }], gaps: [] });
     }
   }
   return { members, past };
@@ -198,11 +203,11 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
   return groups;
 }
 
-function hourliesOf(groups: Group[]): { hourlies: Hourly[]; single: Group[] } {
+function hourliesOf(rules: RepeatRules, groups: Group[]): { hourlies: Hourly[]; single: Group[] } {
   const buckets = new Map<string, Group[]>();
   const single: Group[] = [];
   for (const g of groups) {
-    if (g.hourlyKey === null || g.wrong !== Infinity) single.push(g);
+    if (rules.changes || g.hourlyKey === null || g.wrong !== Infinity || !g.members.every((m) => m.weekly && m.repeatable)) single.push(g);
     else buckets.set(g.hourlyKey, [...(buckets.get(g.hourlyKey) ?? []), g]);
   }
   const hourlies: Hourly[] = [];
@@ -223,7 +228,7 @@ function countBefore(rings: Ring[], h: number): number {
 type MemberWay = 'weekly' | 'copies';
 
 function memberWay(m: Member): MemberWay {
-  return m.weekly && m.started ? 'weekly' : 'copies';
+  return m.weekly && m.started && m.repeatable ? 'weekly' : 'copies';
 }
 
 /** A repeat or copy is only owed for a ring before the horizon; a later plan takes the rest. */
@@ -236,7 +241,7 @@ function memberCost(m: Member, h: number): number {
 
 /** Whether the group is best held, for horizon `h`, by its daily repeat (plus a copy for each skipped-hour night). */
 function dailyCost(g: Group, h: number): number {
-  if (g.members.length < 2 || g.wrong < h) return Infinity;
+  if (g.members.length < 2 || g.wrong < h || !g.members.every((m) => m.weekly && m.repeatable)) return Infinity;
   return (g.first < h ? 1 : 0) + countBefore(g.gaps, h);
 }
 
@@ -272,7 +277,7 @@ function totalCost(shape: Shape, h: number): number {
 
 function copiesOf(m: Member, rings: Ring[]): PlannedNotification[] {
   return rings.map((ring) => ({
-    key: m.weekly ? `copy:${m.record.id}:${ring.wall}` : `once:${m.record.id}`,
+    key: m.weekly ? `copy:${m.record.id}:${ring.wall}` : `once:${slotOf(m.record)}`,
     appIds: [m.record.id],
     recurrence: { kind: 'once', at: ring.at },
     record: m.record,
@@ -284,7 +289,7 @@ function copiesOf(m: Member, rings: Ring[]): PlannedNotification[] {
 function notificationsFor(shape: Shape, h: number, held: Set<Member>): PlannedNotification[] {
   const out: PlannedNotification[] = shape.past.map((record) => {
     const at = Date.parse(record.date);
-    return { key: `once:${record.id}`, appIds: [record.id], recurrence: { kind: 'once', at }, record, next: at };
+    return { key: `once:${slotOf(record)}`, appIds: [record.id], recurrence: { kind: 'once', at }, record, next: at };
   });
   const gapCopies = (m: Member): PlannedNotification[] => copiesOf(m, m.gaps.filter((r) => r.at < h)).map((n) => ({ ...n, key: `gap:${m.record.id}:${n.next}` }));
   const byDaily = (g: Group): void => {
@@ -349,18 +354,20 @@ function candidates(shape: Shape, now: number, until: number): Float64Array {
  * everything fits the budget, it is all held. Otherwise the horizon is put as late as the budget allows,
  * with one slot kept for the notification at the horizon.
  */
-export function referencePlan(records: KeptRecord[], now: number, budget: Budget): Plan {
+export function referencePlan(given: KeptRecord[], now: number, budget: Budget): Plan {
   const until = now + PLAN_WINDOW_MS;
+  const { records, known } = ringRecords(given);
+  const rules = repeatRules(now);
   const clock = clockFor(now, until);
-  const { members, past } = membersOf(clock, records, now, until);
-  const { hourlies, single } = hourliesOf(groupsOf(clock, members, now, until));
+  const { members, past } = membersOf(clock, rules, records, now, until);
+  const { hourlies, single } = hourliesOf(rules, groupsOf(clock, members, now, until));
   const reminders = members.filter((m) => !m.weekly && m.record.id >= REMINDER_IDS_FROM && m.rings.length > 0);
   const reserved = reminders.sort((a, b) => (a.rings[0]?.at ?? 0) - (b.rings[0]?.at ?? 0)).slice(0, budget.reserve);
   const shape: Shape = { hourlies, single, past, reserved };
 
   let horizon = Infinity;
-  if (totalCost(shape, Infinity) > budget.limit) {
-    const moments = candidates(shape, now, until);
+  if (known === Infinity ? totalCost(shape, Infinity) > budget.limit : totalCost(shape, known) > budget.limit - 1) {
+    const moments = candidates(shape, now, Math.min(until, known));
     // The cost only grows with the horizon: the latest moment that fits, by bisection.
     let low = 0;
     let high = moments.length - 1;
@@ -370,23 +377,29 @@ export function referencePlan(records: KeptRecord[], now: number, budget: Budget
       else high = mid - 1;
     }
     horizon = moments[low] ?? until;
+  } else if (known !== Infinity) {
+    horizon = known;
   }
   const covered = new Set<Member>();
   const wanted = notificationsFor(shape, horizon, covered);
   const held = wanted.sort(soonestFirst).slice(0, horizon === Infinity ? budget.limit : budget.limit - 1);
-  const unheld = members.filter((m) => !covered.has(m)).map((m) => m.record.id);
-  if (horizon === Infinity) return { held, unheld, heldUntil: null, later: [] };
+  const unheld = [...new Set(members.filter((m) => !covered.has(m)).map((m) => m.record.id))];
+  if (horizon === Infinity) return { held, unheld, heldUntil: null, later: [], laterUntil: Infinity };
 
   const heldKeys = new Set(held.map((n) => n.key));
   const after: { m: Member; ring: Ring }[] = [];
-  for (const m of members) if (!covered.has(m)) for (const ring of m.rings) if (ring.at >= horizon) after.push({ m, ring });
+  for (const m of members) if (!covered.has(m)) for (const ring of m.rings) if (ring.at >= horizon && ring.at < known) after.push({ m, ring });
   after.sort((a, b) => a.ring.at - b.ring.at);
   const later: LaterRing[] = [];
+  let laterUntil = Math.min(known, until);
   for (const { m, ring } of after) {
-    if (later.length === LATER_RINGS) break;
+    if (later.length === LATER_RINGS) {
+      laterUntil = Math.min(laterUntil, ring.at);
+      break;
+    }
     const [copy] = copiesOf(m, [ring]);
     if (copy !== undefined && !heldKeys.has(copy.key)) later.push({ key: copy.key, appId: m.record.id, at: ring.at, record: m.record });
   }
   const heldUntil = Math.max(Math.min(horizon, now + MINUTE_MS), horizon - HORIZON_LEAD_MS);
-  return { held, unheld, heldUntil, later };
+  return { held, unheld, heldUntil, later, laterUntil };
 }

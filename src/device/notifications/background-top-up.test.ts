@@ -3,7 +3,7 @@ import type { DialogService } from '../dialogs/definitions.ts';
 import { HAND_OVER_KEY, storeHandOver, topUp, type HandOver, type RunnerNotification, type RunnerStore } from './background-top-up.ts';
 import type { LocalNotificationRecord } from './definitions.ts';
 import { IdTable } from './id-table.ts';
-import { HORIZON_TEXT, NativeScheduler } from './native.ts';
+import { HORIZON_LEAD_MS, HORIZON_TEXT, NativeScheduler } from './native.ts';
 import { DAY_MS, HOUR_MS } from './wall-clock.ts';
 import { FakePlugin, memoryKeyValue } from '../../test/notification-plugin-fake.ts';
 
@@ -73,6 +73,7 @@ describe('background top-up', () => {
         later: [NOW + 30_000, NOW + 3 * HOUR_MS].map((at, k) => ({ id: 10 + k, title: 'Alerta', body: `dose ${k}`, at, extra: { appIds: [k] } })),
         freeAt: [...given.freeAt],
         horizon: { id: 99, title: 'Lumet', body: HORIZON_TEXT },
+        until: NOW + 4 * HOUR_MS,
       });
     }
     const out: RunnerNotification[] = [];
@@ -81,5 +82,25 @@ describe('background top-up', () => {
     // Run again at once: the slots are used up, nothing is scheduled twice.
     expect(topUp(store, { schedule: (list) => out.push(...list) }, NOW)).toBe(0);
     expect(store.get(HAND_OVER_KEY) === null).toBe(given === null);
+  });
+
+  // Two rings handed over and two slots free: both are added. The horizon then comes before the first ring
+  // the hand-over says nothing of, never later, whatever the rings added.
+  it.each([
+    ['the hand-over knows up to 4 hours ahead', NOW + 4 * HOUR_MS, NOW + 4 * HOUR_MS - HORIZON_LEAD_MS],
+    ['the window ends right after the last ring', NOW + 3 * HOUR_MS + 60_000, NOW + 3 * HOUR_MS + 60_000 - HORIZON_LEAD_MS],
+    // An earlier version's hand-over: the horizon is left where the app put it.
+    ['an earlier version said nothing of it', undefined, undefined],
+  ] as const)('%s: the horizon is moved to %s', (_case, until, horizonAt) => {
+    const store = runnerStore();
+    storeHandOver(store, {
+      later: [NOW + 2 * HOUR_MS, NOW + 3 * HOUR_MS].map((at, k) => ({ id: 10 + k, title: 'Alerta', body: `dose ${k}`, at, extra: { appIds: [k] } })),
+      freeAt: [NOW - HOUR_MS, NOW - 2 * HOUR_MS],
+      horizon: { id: 99, title: 'Lumet', body: HORIZON_TEXT },
+      ...(until === undefined ? {} : { until }),
+    });
+    const out: RunnerNotification[] = [];
+    expect(topUp(store, { schedule: (list) => out.push(...list) }, NOW)).toBe(2);
+    expect(out.find((n) => n.id === 99)?.scheduleAt.getTime()).toBe(horizonAt);
   });
 });

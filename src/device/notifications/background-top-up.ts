@@ -29,6 +29,12 @@ export interface HandOver {
   freeAt: number[];
   /** The horizon notification, which the task moves on as it adds rings; null when everything is held. */
   horizon: { id: number; title: string; body: string } | null;
+  /**
+   * Every ring before this moment (epoch ms) that the phone does not hold is in `later`; after it the app
+   * knows more than it handed over, or nothing yet. The horizon is never moved past it. Absent (an earlier
+   * version's hand-over): the horizon stays where the app put it.
+   */
+  until?: number | null;
 }
 
 /** The runner's key-value store (UserDefaults on iOS, SharedPreferences on Android). */
@@ -98,9 +104,10 @@ export function topUp(store: RunnerStore, notifications: RunnerNotifications, no
     ...(r.sound === undefined ? {} : { sound: r.sound }),
     ...(r.actionTypeId === undefined ? {} : { actionTypeId: r.actionTypeId }),
   }));
-  if (stored.horizon !== null) {
-    // The same identifier replaces the pending horizon, so it costs no slot of its own.
-    const first = stored.later[next]?.at ?? picked[picked.length - 1]?.at ?? now;
+  if (stored.horizon !== null && typeof stored.until === 'number') {
+    // The same identifier replaces the pending horizon, so it costs no slot of its own. It comes before the
+    // first ring not held: the next one handed over and not added, or the first the hand-over knows nothing of.
+    const first = Math.min(stored.later[next]?.at ?? Infinity, stored.until);
     out.push({ ...stored.horizon, scheduleAt: new Date(Math.max(now + TOO_LATE_MS, first - HORIZON_LEAD_MS)) });
   }
   notifications.schedule(out);

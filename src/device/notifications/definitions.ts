@@ -23,6 +23,36 @@ export interface LocalNotificationRecord {
   autoCancel?: boolean;
   /** The buttons shown on it: the id of an action type given to `registerActionTypes`. */
   actionTypeId?: string;
+  /**
+   * The dose it rings for: the medicine, the dose's own due moment at `date` ("YYYY-MM-DD HH:MM" on the
+   * wall clock), and how many minutes after it the ring comes (its 5-minute spacing). A weekly record's
+   * later rings are due a week apart at the same wait. Its tray answers name this, whatever was replanned.
+   */
+  dose?: RingDose;
+  /**
+   * A one-time record's later rings, soonest first, each with its own text and due moment: the rings a
+   * weekly repeat could not make right (their spacing changes from week to week, or the rhythm does not
+   * fit a week). With `knownUntil`.
+   */
+  then?: readonly LaterRingOf[];
+  /**
+   * With `then`: every ring of this record before this moment is in `date` and `then`; after it the app must
+   * run again to say more, so the phone holds nothing of it from here and asks for the app before.
+   */
+  knownUntil?: Date;
+}
+
+export interface RingDose {
+  alertaId: number;
+  due: string;
+  /** Minutes from the due moment to the ring, on the wall clock. */
+  wait: number;
+}
+
+export interface LaterRingOf {
+  date: Date;
+  message: string;
+  due: string;
 }
 
 /** A button of a notification. */
@@ -44,8 +74,18 @@ export interface NotificationChange {
   schedule: readonly LocalNotificationRecord[];
 }
 
-/** `state` is "tap" for a tap on the notification itself, or the id of the button pressed. */
-export type TapHandler = (id: number, state: string, payload: unknown) => void;
+/** The dose a tapped notification rang for, from the notification's own data. */
+export interface TappedDose {
+  alertaId: number;
+  /** Its due moment on the wall clock, "YYYY-MM-DD HH:MM". */
+  due: string;
+}
+
+/**
+ * `state` is "tap" for a tap on the notification itself, or the id of the button pressed; `dose` the dose
+ * it rang for, when it says (every dose notification the app hands over does).
+ */
+export type TapHandler = (id: number, state: string, dose: TappedDose | undefined) => void;
 
 /**
  * The phone's local notification scheduler. Requests are applied in the order they are issued: a

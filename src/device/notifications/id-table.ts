@@ -91,8 +91,9 @@ export class IdTable {
     const known = state.held[key]?.id;
     if (known !== undefined) return known;
     const [only] = appIds;
-    // Only the one notification that rings for a dose alone may take the dose's number: its copies on other days need their own.
-    const alone = key.startsWith('once:') || key.startsWith('weekly:');
+    // Only the one notification that rings for a dose alone may take the dose's number: its copies on other
+    // days, and its later rings, need their own.
+    const alone = key === `once:${String(only)}` || key === `weekly:${String(only)}`;
     if (alone && appIds.length === 1 && only !== undefined && Number.isInteger(only) && only >= 0 && only < DIRECT_LIMIT) return only;
     const used = new Set([...Object.values(state.held).map((e) => e.id), ...Object.keys(state.retired ?? {}).map(Number)]);
     let candidate = state.next;

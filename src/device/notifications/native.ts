@@ -1,10 +1,11 @@
 import { Weekday, type LocalNotificationSchema, type LocalNotificationsPlugin, type PendingLocalNotificationSchema, type Schedule } from '@capacitor/local-notifications';
 import type { DialogService } from '../dialogs/definitions.ts';
-import type { LocalNotificationRecord, NotificationActionType, NotificationChange, NotificationScheduler, TapHandler } from './definitions.ts';
+import type { LocalNotificationRecord, NotificationActionType, NotificationChange, NotificationScheduler, RingDose, TapHandler, TappedDose } from './definitions.ts';
 import type { HandOver } from './background-top-up.ts';
 import type { HeldEntry, IdTable, LegacyTable } from './id-table.ts';
 import { plan, weeklyTimeOfRecord, type Budget, type KeptRecord, type PlannedNotification } from './plan.ts';
-import { DAY_MS, nextWeekly, WEEK_MS, weeklyTimeOf } from './wall-clock.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, nextWeekly, WEEK_MS, wallOf, weeklyTimeOf, weeklyTimeOfWall } from './wall-clock.ts';
+import { dueOfRecordRing, dueText } from './ring-dose.ts';
 
 export { HORIZON_LEAD_MS, WEEKS_AHEAD } from './plan.ts';
 
@@ -55,8 +56,59 @@ function scheduleOf(n: PlannedNotification): Schedule {
   }
 }
 
+/**
+ * What a phone notification tells of its dose, for its tray answers: a one-time one its dose's own due
+ * moment; a repeat the medicine, the wait and its own clock, from which the dose of the ring in the tray
+ * is found when it is answered (see `tappedDose`).
+ */
+export type DoseExtra =
+  | { alertaId: number; due: string; wait: number }
+  | { alertaId: number; wait: number; every: 'hourly'; minute: number }
+  | { alertaId: number; wait: number; every: 'daily'; hour: number; minute: number }
+  | { alertaId: number; wait: number; every: 'weekly'; weekday: number; hour: number; minute: number };
+
+function doseExtraOf(n: PlannedNotification): DoseExtra | undefined {
+  const dose: RingDose | undefined = n.record.dose;
+  if (dose === undefined) return undefined;
+  const r = n.recurrence;
+  const { alertaId, wait } = dose;
+  switch (r.kind) {
+    case 'once': return { alertaId, due: dueOfRecordRing(dose.due, n.record.repeat === 'weekly', Date.parse(n.record.date), r.at), wait };
+    case 'hourly': return { alertaId, wait, every: 'hourly', minute: r.minute };
+    case 'daily': return { alertaId, wait, every: 'daily', hour: r.hour, minute: r.minute };
+    case 'weekly': return { alertaId, wait, every: 'weekly', ...r.on };
+  }
+}
+
+/**
+ * The dose a tapped phone notification rang for, from its own extra data: a one-time one names it; a
+ * repeat rang last at its latest moment up to `now` (the tray shows one notification per identifier, the
+ * latest), and its dose is due `wait` minutes before that.
+ */
+export function tappedDose(extra: unknown, now: number): TappedDose | undefined {
+  const dose = (extra as { dose?: Partial<DoseExtra> } | null | undefined)?.dose as Record<string, unknown> | undefined;
+  if (dose === undefined || typeof dose.alertaId !== 'number' || typeof dose.wait !== 'number') return undefined;
+  if (typeof dose.due === 'string') return { alertaId: dose.alertaId, due: dose.due };
+  const minute = Number(dose.minute);
+  const hour = Number(dose.hour ?? 0);
+  const nowWall = wallOf(now);
+  let ring: number;
+  if (dose.every === 'hourly') {
+    ring = nowWall - (nowWall % HOUR_MS) + minute * MINUTE_MS;
+    if (ring > nowWall) ring -= HOUR_MS;
+  } else {
+    const day = nowWall - (((nowWall % DAY_MS) + DAY_MS) % DAY_MS);
+    ring = day + hour * HOUR_MS + minute * MINUTE_MS;
+    if (dose.every === 'weekly') ring -= ((weeklyTimeOfWall(day).weekday - Number(dose.weekday) + 7) % 7) * DAY_MS;
+    if (ring > nowWall) ring -= dose.every === 'weekly' ? WEEK_MS : DAY_MS;
+  }
+  if (!Number.isFinite(ring)) return undefined;
+  return { alertaId: dose.alertaId, due: dueText(ring - dose.wait * MINUTE_MS) };
+}
+
 function schemaOf(n: PlannedNotification): Omit<LocalNotificationSchema, 'id'> {
   const { record } = n;
+  const dose = doseExtraOf(n);
   return {
     title: record.title,
     body: record.message,
@@ -65,7 +117,7 @@ function schemaOf(n: PlannedNotification): Omit<LocalNotificationSchema, 'id'> {
     smallIcon: record.icon,
     autoCancel: record.autoCancel,
     ...(record.actionTypeId === undefined ? {} : { actionTypeId: record.actionTypeId }),
-    extra: { appIds: n.appIds, badge: record.badge },
+    extra: { appIds: n.appIds, badge: record.badge, ...(dose === undefined ? {} : { dose }) },
   };
 }
 
@@ -75,8 +127,8 @@ function schemaOf(n: PlannedNotification): Omit<LocalNotificationSchema, 'id'> {
  * over again would take a rung dose, with its buttons, out of the tray.
  */
 function printOf(schema: Omit<LocalNotificationSchema, 'id'>): string {
-  const extra = schema.extra as { badge?: unknown };
-  return JSON.stringify({ ...schema, extra: { badge: extra.badge } });
+  const extra = schema.extra as { badge?: unknown; dose?: unknown };
+  return JSON.stringify({ ...schema, extra: { badge: extra.badge, dose: extra.dose } });
 }
 
 /** The last slot when the phone cannot hold every ring: it rings at the horizon. */
@@ -93,6 +145,44 @@ function lastRing(record: KeptRecord, now: number): number {
   let last = nextWeekly(at, now - WEEK_MS + 1).getTime();
   if (last > now) last = nextWeekly(at, now - 2 * WEEK_MS + 1).getTime();
   return last >= date ? last : -Infinity;
+}
+
+/** A record as the adapter keeps it, dated `date`. */
+function keptOf(record: LocalNotificationRecord, date: Date): KeptRecord {
+  const { then, knownUntil, ...own } = record;
+  return {
+    ...own,
+    date: date.toISOString(),
+    ...(then === undefined ? {} : { then: then.map((r) => ({ date: r.date.toISOString(), message: r.message, due: r.due })) }),
+    ...(knownUntil === undefined ? {} : { knownUntil: knownUntil.toISOString() }),
+  };
+}
+
+/** A kept record as the app handed it over, dated `date`. */
+function givenOf(record: KeptRecord, date: Date): LocalNotificationRecord {
+  const { then, knownUntil, ring: _ring, ...own } = record;
+  return {
+    ...own,
+    date,
+    ...(then === undefined ? {} : { then: then.map((r) => ({ date: new Date(r.date), message: r.message, due: r.due })) }),
+    ...(knownUntil === undefined ? {} : { knownUntil: new Date(knownUntil) }),
+  };
+}
+
+/**
+ * A record with later rings, without those that have rung (gone by, and no longer pending as `held`
+ * says): its first ring left becomes its own. Undefined when every ring has rung.
+ */
+function withoutRung(record: KeptRecord, now: number, stillPending: (key: string) => boolean): KeptRecord | undefined {
+  const rings = [{ date: record.date, message: record.message, due: record.dose?.due ?? '' }, ...(record.then ?? [])];
+  const left = rings.filter((r) => {
+    const at = Date.parse(r.date);
+    return !(at < now) || stillPending(`once:${record.id}@${at}`);
+  });
+  const [first, ...rest] = left;
+  if (first === undefined) return undefined;
+  if (left.length === rings.length) return record;
+  return { ...record, date: first.date, message: first.message, then: rest, ...(record.dose === undefined ? {} : { dose: { ...record.dose, due: first.due } }) };
 }
 
 function keepOnly<T>(table: Record<string, T>, keep: (value: T, key: string) => boolean): Record<string, T> {
@@ -146,10 +236,11 @@ export class NativeScheduler implements NotificationScheduler {
     onResume?.(() => { void this.topUp(); });
     void plugin.addListener('localNotificationReceived', () => { void this.topUp(); });
     void plugin.addListener('localNotificationActionPerformed', (action) => {
+      const tapped = tappedDose(action.notification.extra, Date.now());
       void this.exclusive(() => this.appIdOf(action.notification.id)).then((appId) => {
         // The horizon notification stands for no dose: opening the app was all it asked.
         if (appId === undefined) return;
-        for (const handler of this.handlers) handler(appId, action.actionId, action.notification.extra);
+        for (const handler of this.handlers) handler(appId, action.actionId, tapped);
       }, () => undefined);
       void this.topUp();
     });
@@ -194,14 +285,26 @@ export class NativeScheduler implements NotificationScheduler {
     }
     // A one-time moment gone by with nothing left pending has rung (or could not be held): it is done.
     const recent = keepOnly(state.recent ?? {}, (record) => Date.parse(record.date) > now - RECENT_MS);
+    const stillPending = (key: string): boolean => {
+      const held = state.held[key];
+      return held !== undefined && pending.has(held.id);
+    };
+    const records: Record<string, KeptRecord> = {};
+    for (const [key, record] of Object.entries(state.records)) {
+      const left = record.then === undefined && record.knownUntil === undefined ? record : withoutRung(record, now, stillPending);
+      if (left === undefined) recent[key] = record;
+      else records[key] = left;
+    }
+    state.records = records;
     state.records = keepOnly(state.records, (record) => {
+      if (record.then !== undefined || record.knownUntil !== undefined) return true;
       const held = state.held[`once:${record.id}`];
       const stays = record.repeat === 'weekly' || Date.parse(record.date) >= now || (held !== undefined && pending.has(held.id));
       if (!stays) recent[String(record.id)] = record;
       return stays;
     });
     state.recent = recent;
-    const { held: planned, unheld, heldUntil, later } = plan(Object.values(state.records), now, BUDGETS[this.platform]);
+    const { held: planned, unheld, heldUntil, later, laterUntil } = plan(Object.values(state.records), now, BUDGETS[this.platform]);
     const held = heldUntil === null ? planned : [...planned, this.horizonNotification(heldUntil)];
     this.heldUntil = heldUntil;
     state.heldUntil = heldUntil;
@@ -244,7 +347,7 @@ export class NativeScheduler implements NotificationScheduler {
       await this.plugin.schedule({ notifications: schedule });
     }
     await this.ids.save();
-    if (this.handOver !== undefined) await this.handOverLater(later, held, heldUntil);
+    if (this.handOver !== undefined) await this.handOverLater(later, held, heldUntil, laterUntil);
   }
 
   private horizonNotification(at: number): PlannedNotification {
@@ -253,7 +356,7 @@ export class NativeScheduler implements NotificationScheduler {
   }
 
   /** Tells the background task what to add as slots free up; the rings it may add get identifiers the next plan knows. */
-  private async handOverLater(later: ReturnType<typeof plan>['later'], held: PlannedNotification[], heldUntil: number | null): Promise<void> {
+  private async handOverLater(later: ReturnType<typeof plan>['later'], held: PlannedNotification[], heldUntil: number | null, laterUntil: number): Promise<void> {
     const state = await this.ids.load();
     const handed: HandOver['later'] = [];
     for (const ring of later) {
@@ -261,7 +364,7 @@ export class NativeScheduler implements NotificationScheduler {
       handed.push({
         id, title: ring.record.title, body: ring.record.message, at: ring.at, sound: soundFile(ring.record.sound),
         ...(ring.record.actionTypeId === undefined ? {} : { actionTypeId: ring.record.actionTypeId }),
-        extra: { appIds: [ring.appId], badge: ring.record.badge },
+        extra: { appIds: [ring.appId], badge: ring.record.badge, ...(ring.record.dose === undefined ? {} : { dose: { alertaId: ring.record.dose.alertaId, due: dueOfRecordRing(ring.record.dose.due, ring.record.repeat === 'weekly', Date.parse(ring.record.date), ring.at), wait: ring.record.dose.wait } }) },
       });
     }
     state.handed = Object.fromEntries(handed.map((h) => [String(h.id), h.extra.appIds[0] ?? 0]));
@@ -271,7 +374,7 @@ export class NativeScheduler implements NotificationScheduler {
     // Not awaited: the runner documents that a dispatch made in the foreground may never settle, and the
     // scheduler's queue must not wait on it.
     const horizon = heldUntil === null || horizonId === undefined ? null : { id: horizonId, title: this.title, body: HORIZON_TEXT };
-    this.handOver?.({ later: handed, freeAt, horizon }).catch((error: unknown) => { console.log('Notificações: tarefa em segundo plano', error); });
+    this.handOver?.({ later: handed, freeAt, horizon, until: Number.isFinite(laterUntil) ? laterUntil : null }).catch((error: unknown) => { console.log('Notificações: tarefa em segundo plano', error); });
   }
 
   /** A top-up nobody waits for: its failure is already logged, and the next use tries again. */
@@ -286,11 +389,13 @@ export class NativeScheduler implements NotificationScheduler {
     if (record.repeat === 'weekly') {
       const at = record.repeatAt ?? weeklyTimeOf(record.date);
       if (date.getTime() < now) date = nextWeekly(at, now);
-      records[String(record.id)] = { ...record, date: date.toISOString(), repeatAt: at };
+      const kept: KeptRecord = { ...keptOf(record, date), repeatAt: at };
+      if (record.dose !== undefined) kept.dose = { ...record.dose, due: dueOfRecordRing(record.dose.due, true, record.date.getTime(), date.getTime()) };
+      records[String(record.id)] = kept;
     } else {
       // The plugin drops a moment already past without a word; the contract says it fires at once.
       if (date.getTime() < now + 1000) date = new Date(now + 1000);
-      records[String(record.id)] = { ...record, date: date.toISOString() };
+      records[String(record.id)] = keptOf(record, date);
     }
   }
 
@@ -326,7 +431,7 @@ export class NativeScheduler implements NotificationScheduler {
       return Object.values((await this.ids.load()).records).map((r) => {
         const date = new Date(r.date);
         // A weekly record is reported at its next ring, as the contract says, not at the moment it was handed over.
-        return { ...r, date: r.repeat === 'weekly' && date.getTime() < now ? nextWeekly(weeklyTimeOfRecord(r), now) : date };
+        return givenOf(r, r.repeat === 'weekly' && date.getTime() < now ? nextWeekly(weeklyTimeOfRecord(r), now) : date);
       });
     });
   }

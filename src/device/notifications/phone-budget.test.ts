@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogService } from '../dialogs/definitions.ts';
 import type { LocalNotificationRecord } from './definitions.ts';
 import { IdTable } from './id-table.ts';
+import { repeatRules } from './repeat-rules.ts';
 import { BUDGETS, HORIZON_TEXT, NativeScheduler } from './native.ts';
 import { DAY_MS, HOUR_MS, nextWeekly, nextWeeklyWall, toInstant, wallAt, wallOf, WEEK_MS, weeklyTimeOfWall, type WallTime } from './wall-clock.ts';
 import { FakePlugin, memoryKeyValue } from '../../test/notification-plugin-fake.ts';
@@ -96,6 +97,8 @@ async function fourWeeks(platform: 'ios' | 'android', records: LocalNotification
 }
 
 const NOW = new Date(2026, 11, 23, 9, 0).getTime();
+/** The zone the suite runs in does not change its clock in the coming year. */
+const STEADY = !repeatRules(NOW).changes;
 const wall = (days: number, hour: number, minute = 0): WallTime => {
   const today = new Date(NOW);
   return wallAt(today.getFullYear(), today.getMonth() + 1, today.getDate() + days, hour, minute);
@@ -121,23 +124,27 @@ const REGIMENS: Record<string, () => LocalNotificationRecord[]> = {
 describe('the phone rings every dose of a regimen for four weeks, with the app opened once a week', () => {
   afterEach(() => { vi.useRealTimers(); });
 
+  // The days (from the first opening) on which the horizon notification rings and the app is opened on it.
   it.each([
-    ['after cataract surgery', 'ios', 0],
-    ['three hourly drops', 'ios', 0],
-    ['three hourly drops from this afternoon', 'ios', 1],
+    // The treatments with an end are held ring by ring, never by a repeat that would outlive them: 63 of
+    // their rings last five days and a half.
+    ['after cataract surgery', 'ios', [5, 12]],
+    // An hourly repeat only where the clock does not change in the coming year: elsewhere 72 rings a day
+    // are held one by one, and the horizon asks for the app every day (left out here: the rings are checked).
+    ['three hourly drops', 'ios', STEADY ? [] : undefined],
+    ['three hourly drops from this afternoon', 'ios', STEADY ? [1] : undefined],
     // The doses waiting for tomorrow's start cannot all be held: the horizon asks once for the app, in the first days.
-    ['ten medicines at 6 a day from tomorrow', 'ios', 1],
-    ['after cataract surgery', 'android', 0],
-    ['three hourly drops', 'android', 0],
-    ['three hourly drops from this afternoon', 'android', 0],
-    ['ten medicines at 6 a day from tomorrow', 'android', 0],
-  ] as const)('%s on %s (horizon notifications rung: %i)', async (regimen, platform, horizonRings) => {
+    ['ten medicines at 6 a day from tomorrow', 'ios', [2]],
+    ['after cataract surgery', 'android', []],
+    ['three hourly drops', 'android', []],
+    ['three hourly drops from this afternoon', 'android', []],
+    ['ten medicines at 6 a day from tomorrow', 'android', []],
+  ] as const)('%s on %s (horizon notifications rung on days %j)', async (regimen, platform, horizonDays) => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const records = REGIMENS[regimen]?.() ?? [];
     const run = await fourWeeks(platform, records, NOW, [0, 7, 14, 21], true);
     expect(run.rang).toEqual(expectedRings(records, NOW, NOW + 28 * DAY_MS));
-    expect(run.horizons).toHaveLength(horizonRings);
-    for (const at of run.horizons) expect(at).toBeLessThan(NOW + 3 * DAY_MS);
+    if (horizonDays !== undefined) expect(run.horizons.map((at) => Math.floor((at - NOW) / DAY_MS))).toEqual(horizonDays);
     expect(run.plugin.dropped).toBe(0);
     expect(run.plugin.mostHeld).toBeLessThanOrEqual(BUDGETS[platform].limit);
   });
@@ -149,9 +156,8 @@ describe('the phone rings every dose of a regimen for four weeks, with the app o
     const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet');
     await s.apply({ cancel: [], schedule: records });
     const heldUntil = (await s.getHeldUntil())?.getTime() ?? 0;
-    // The antibiotic ends on day 13: its daily repeats stand only while the horizon comes first, so no
-    // dose rings before the horizon that should not.
-    expect(heldUntil).toBeGreaterThan(NOW + 7 * DAY_MS);
+    // The treatments with an end are held ring by ring: five days and more.
+    expect(heldUntil).toBeGreaterThan(NOW + 5 * DAY_MS);
     const rang = plugin.ringUntil(heldUntil);
     expect(rang.filter((r) => r.body !== HORIZON_TEXT).map((r) => seen(r.body, r.at)).sort()).toEqual(expectedRings(records, NOW, heldUntil));
     expect(rang.filter((r) => r.body === HORIZON_TEXT).map((r) => r.at)).toEqual([heldUntil]);

@@ -1,10 +1,15 @@
 import type { LocalNotificationRecord } from './definitions.ts';
 import { REMINDER_IDS_FROM } from './id-ranges.ts';
+import { repeatRules, ringRecords, type RepeatRules } from './repeat-rules.ts';
 import { DAY_MS, HOUR_MS, MINUTE_MS, nextWeeklyWall, toInstant, wallOf, WEEK_MS, weeklyTimeOf, type WallTime, type WeeklyTime } from './wall-clock.ts';
 
-/** An app notification as the adapter keeps it between runs: its record, with the date as ISO text. */
-export interface KeptRecord extends Omit<LocalNotificationRecord, 'date'> {
+/** An app notification as the adapter keeps it between runs: its record, with the dates as ISO texts. */
+export interface KeptRecord extends Omit<LocalNotificationRecord, 'date' | 'then' | 'knownUntil'> {
   date: string;
+  then?: { date: string; message: string; due: string }[];
+  knownUntil?: string;
+  /** Set by the planner on each ring of a record with later rings: its moment, which tells them apart. */
+  ring?: number;
 }
 
 /** How a phone notification comes back: once, every week on a weekday, every day, or every hour. */
@@ -55,6 +60,11 @@ export interface Plan {
   heldUntil: number | null;
   /** The soonest rings from the horizon on that the phone does not hold. */
   later: LaterRing[];
+  /**
+   * What `later` knows of: every ring before this moment from the horizon on is in it (Infinity when it
+   * holds the last ring there is). A top-up never puts the horizon past it.
+   */
+  laterUntil: number;
 }
 
 /** How far ahead the planner looks: one-time copies and end checks stop there. */
@@ -112,8 +122,12 @@ interface Ring {
 
 interface Member {
   record: KeptRecord;
+  /** Its one-time copies' key: the record, and which of its rings. */
+  slot: string;
   texts: string;
   weekly: boolean;
+  /** A weekly record at a clock time a phone's repeat rings right every day of the coming year. */
+  repeatable: boolean;
   /** A weekly record whose next weekly moment is one of its own rings: a phone's weekly repeat serves it. */
   started: boolean;
   /** Among the first rings of the appointment reminders, which keep their slots beyond the horizon. */
@@ -146,6 +160,8 @@ interface Group {
   steps: Float64Array;
   /** A member is a weekly record not started yet: held apart, it needs copies for as long as the horizon goes. */
   endless: boolean;
+  /** Every member is a weekly record a repeat may stand for: a daily repeat would ring right forever. */
+  repeats: boolean;
 }
 
 /** Twenty-four groups at one minute with texts equal but for their clock: one hourly repeat can stand for them. */
@@ -163,10 +179,13 @@ const clockPrefix = (hour: number, minute: number): string => `${two(hour)}:${tw
 
 const part = (value: string | number | boolean | null | undefined): string => (value === undefined || value === null ? '' : String(value));
 
-/** The texts, sound and icon of a record as one key, fields apart by NUL. */
+/** The texts, sound and icon of a record, and the medicine and wait of its dose, as one key, fields apart by NUL. */
 function textsOf(record: KeptRecord, message = record.message): string {
-  return `${part(record.title)}\u0000${part(message)}\u0000${part(record.sound)}\u0000${part(record.icon)}\u0000${part(record.autoCancel)}\u0000${part(record.badge)}\u0000${part(record.actionTypeId)}`;
+  const dose = record.dose === undefined ? '' : `${record.dose.alertaId}+${record.dose.wait}`;
+  return `${part(record.title)}\u0000${part(message)}\u0000${part(record.sound)}\u0000${part(record.icon)}\u0000${part(record.autoCancel)}\u0000${part(record.badge)}\u0000${part(record.actionTypeId)}\u0000${dose}`;
 }
+
+const slotOf = (record: KeptRecord): string => (record.ring === undefined ? String(record.id) : `${record.id}@${record.ring}`);
 
 /** The rings of a weekly record: every calendar week from its first moment at or after `from`. */
 function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number): Ring[] {
@@ -188,7 +207,7 @@ function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number):
 }
 
 /** A one-time record rings once whenever its moment is; weekly ones are followed to the end of the window. */
-function membersOf(clock: Clock, records: KeptRecord[], now: number, until: number): { members: Member[]; past: KeptRecord[] } {
+function membersOf(clock: Clock, rules: RepeatRules, records: KeptRecord[], now: number, until: number): { members: Member[]; past: KeptRecord[] } {
   /** A ring whose clock time does not exist that day (the hour skipped when daylight saving starts). */
   const inGap = (ring: Ring): boolean => clock.wall(ring.at) !== ring.wall;
   const members: Member[] = [];
@@ -200,14 +219,14 @@ function membersOf(clock: Clock, records: KeptRecord[], now: number, until: numb
       const rings = weeklyRings(clock, at, Math.max(now, date), until);
       // Handed over for a moment already passed, its next weekly moment is its first ring.
       const started = date <= now || clock.instant(clock.nextWeekly(at, now)) >= date;
-      members.push({ record, texts: textsOf(record), weekly: true, started, reserved: false, hour: at.hour, minute: at.minute, rings, gaps: clock.steady ? NO_RINGS : rings.filter(inGap) });
+      members.push({ record, slot: slotOf(record), texts: textsOf(record), weekly: true, repeatable: rules.repeatable(at.hour, at.minute), started, reserved: false, hour: at.hour, minute: at.minute, rings, gaps: clock.steady ? NO_RINGS : rings.filter(inGap) });
     } else if (date < now) {
       // Handed to the phone already and due any moment: it stays as it is.
       past.push(record);
     } else {
       const wall = clock.wall(date);
       const f = new Date(wall);
-      members.push({ record, texts: textsOf(record), weekly: false, started: false, reserved: false, hour: f.getUTCHours(), minute: f.getUTCMinutes(), rings: [{ wall, at: date }], gaps: NO_RINGS });
+      members.push({ record, slot: slotOf(record), texts: textsOf(record), weekly: false, repeatable: false, started: false, reserved: false, hour: f.getUTCHours(), minute: f.getUTCMinutes(), rings: [{ wall, at: date }], gaps: NO_RINGS });
     }
   }
   return { members, past };
@@ -329,7 +348,7 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
       const prefix = clockPrefix(m.hour, m.minute);
       const hourlyKey = m.record.message.startsWith(prefix) ? `${textsOf(m.record, m.record.message.slice(prefix.length))}:${two(m.minute)}#${stack.length}` : null;
       const key = `${m.texts}@${two(m.hour)}:${two(m.minute)}#${stack.length}`;
-      group = { key, hourlyKey, hour: m.hour, minute: m.minute, members: [], days: new Days(firstDay), first: 0, wrong: 0, gaps: [], steps: new Float64Array(0), endless: false };
+      group = { key, hourlyKey, hour: m.hour, minute: m.minute, members: [], days: new Days(firstDay), first: 0, wrong: 0, gaps: [], steps: new Float64Array(0), endless: false, repeats: false };
       stack.push(group);
     }
     group.members.push(m);
@@ -354,15 +373,16 @@ function groupsOf(clock: Clock, members: Member[], now: number, until: number): 
     g.gaps = clock.steady ? NO_RINGS : g.members.flatMap((m) => m.gaps).sort((a, b) => a.at - b.at);
     g.steps = stepsOf(g.members);
     g.endless = g.members.some((m) => m.weekly && memberWay(m) === 'copies');
+    g.repeats = g.members.every((m) => m.weekly && m.repeatable);
   }
   return groups;
 }
 
-function hourliesOf(groups: Group[]): { hourlies: Hourly[]; single: Group[] } {
+function hourliesOf(rules: RepeatRules, groups: Group[]): { hourlies: Hourly[]; single: Group[] } {
   const buckets = new Map<string, Group[]>();
   const single: Group[] = [];
   for (const g of groups) {
-    if (g.hourlyKey === null || g.wrong !== Infinity) single.push(g);
+    if (rules.changes || g.hourlyKey === null || g.wrong !== Infinity || !g.repeats) single.push(g);
     else buckets.set(g.hourlyKey, [...(buckets.get(g.hourlyKey) ?? []), g]);
   }
   const hourlies: Hourly[] = [];
@@ -395,7 +415,7 @@ function stepsBefore(steps: Float64Array, h: number): number {
 type MemberWay = 'weekly' | 'copies';
 
 function memberWay(m: Member): MemberWay {
-  return m.weekly && m.started ? 'weekly' : 'copies';
+  return m.weekly && m.started && m.repeatable ? 'weekly' : 'copies';
 }
 
 /**
@@ -410,7 +430,7 @@ function membersCost(g: Group, h: number): number {
 
 /** Whether the group is best held, for horizon `h`, by its daily repeat (plus a copy for each skipped-hour night). */
 function dailyCost(g: Group, h: number): number {
-  if (g.members.length < 2 || g.wrong < h) return Infinity;
+  if (g.members.length < 2 || g.wrong < h || !g.repeats) return Infinity;
   return (g.first < h ? 1 : 0) + countBefore(g.gaps, h);
 }
 
@@ -455,7 +475,7 @@ function totalCost(shape: Shape, h: number): number {
 
 function copiesOf(m: Member, rings: Ring[]): PlannedNotification[] {
   return rings.map((ring) => ({
-    key: m.weekly ? `copy:${m.record.id}:${ring.wall}` : `once:${m.record.id}`,
+    key: m.weekly ? `copy:${m.record.id}:${ring.wall}` : `once:${m.slot}`,
     appIds: [m.record.id],
     recurrence: { kind: 'once', at: ring.at },
     record: m.record,
@@ -467,7 +487,7 @@ function copiesOf(m: Member, rings: Ring[]): PlannedNotification[] {
 function notificationsFor(shape: Shape, h: number, held: Set<Member>): PlannedNotification[] {
   const out: PlannedNotification[] = shape.past.map((record) => {
     const at = Date.parse(record.date);
-    return { key: `once:${record.id}`, appIds: [record.id], recurrence: { kind: 'once', at }, record, next: at };
+    return { key: `once:${slotOf(record)}`, appIds: [record.id], recurrence: { kind: 'once', at }, record, next: at };
   });
   const gapCopies = (m: Member): PlannedNotification[] => copiesOf(m, m.gaps.filter((r) => r.at < h)).map((n) => ({ ...n, key: `gap:${m.record.id}:${n.next}` }));
   const byDaily = (g: Group): void => {
@@ -534,25 +554,27 @@ function candidates(shape: Shape, now: number, until: number): Float64Array {
 }
 
 /**
- * What the phone should hold. Weekly records of one clock time on all seven weekdays, and one-time ones
- * at one clock time on consecutive days, become one daily repeat; twenty-four of those at one minute an
- * hourly one; other weekly records a weekly repeat; one-time copies only where no repeat can serve. When
- * everything fits the budget, it is all held. Otherwise the horizon is put as late as the budget allows,
- * with one slot kept for the notification at the horizon.
+ * What the phone should hold. Weekly records of one clock time on all seven weekdays become one daily
+ * repeat; twenty-four of those at one minute an hourly one; other weekly records a weekly repeat (each
+ * only where `repeat-rules.ts` says it stays right); one-time copies everywhere else. When everything fits
+ * the budget, it is all held. Otherwise, or when a record's later rings are not known, the horizon is put
+ * as late as the budget and what is known allow, with one slot kept for the notification at the horizon.
  */
-export function plan(records: KeptRecord[], now: number, budget: Budget): Plan {
+export function plan(given: KeptRecord[], now: number, budget: Budget): Plan {
   const until = now + PLAN_WINDOW_MS;
+  const { records, known } = ringRecords(given);
+  const rules = repeatRules(now);
   const clock = clockFor(now, until);
-  const { members, past } = membersOf(clock, records, now, until);
-  const { hourlies, single } = hourliesOf(groupsOf(clock, members, now, until));
+  const { members, past } = membersOf(clock, rules, records, now, until);
+  const { hourlies, single } = hourliesOf(rules, groupsOf(clock, members, now, until));
   const reminders = members.filter((m) => !m.weekly && m.record.id >= REMINDER_IDS_FROM && m.rings.length > 0);
   const reserved = reminders.sort((a, b) => (a.rings[0]?.at ?? 0) - (b.rings[0]?.at ?? 0)).slice(0, budget.reserve);
   for (const m of reserved) m.reserved = true;
   const shape: Shape = { hourlies, single, past, reserved };
 
   let horizon = Infinity;
-  if (totalCost(shape, Infinity) > budget.limit) {
-    const moments = candidates(shape, now, until);
+  if (known === Infinity ? totalCost(shape, Infinity) > budget.limit : totalCost(shape, known) > budget.limit - 1) {
+    const moments = candidates(shape, now, Math.min(until, known));
     // The cost only grows with the horizon: the latest moment that fits, by bisection.
     let low = 0;
     let high = moments.length - 1;
@@ -562,23 +584,31 @@ export function plan(records: KeptRecord[], now: number, budget: Budget): Plan {
       else high = mid - 1;
     }
     horizon = moments[low] ?? until;
+  } else if (known !== Infinity) {
+    // Everything known fits: the horizon is where the app must say more.
+    horizon = known;
   }
   const covered = new Set<Member>();
   const wanted = notificationsFor(shape, horizon, covered);
   const held = wanted.sort(soonestFirst).slice(0, horizon === Infinity ? budget.limit : budget.limit - 1);
-  const unheld = members.filter((m) => !covered.has(m)).map((m) => m.record.id);
-  if (horizon === Infinity) return { held, unheld, heldUntil: null, later: [] };
+  const unheld = [...new Set(members.filter((m) => !covered.has(m)).map((m) => m.record.id))];
+  if (horizon === Infinity) return { held, unheld, heldUntil: null, later: [], laterUntil: Infinity };
 
   const heldKeys = new Set(held.map((n) => n.key));
   const after: { m: Member; ring: Ring }[] = [];
-  for (const m of members) if (!covered.has(m)) for (const ring of m.rings) if (ring.at >= horizon) after.push({ m, ring });
+  for (const m of members) if (!covered.has(m)) for (const ring of m.rings) if (ring.at >= horizon && ring.at < known) after.push({ m, ring });
   after.sort((a, b) => a.ring.at - b.ring.at);
   const later: LaterRing[] = [];
+  // Rings past the window are not followed: the hand-over says nothing of them.
+  let laterUntil = Math.min(known, until);
   for (const { m, ring } of after) {
-    if (later.length === LATER_RINGS) break;
+    if (later.length === LATER_RINGS) {
+      laterUntil = Math.min(laterUntil, ring.at);
+      break;
+    }
     const [copy] = copiesOf(m, [ring]);
     if (copy !== undefined && !heldKeys.has(copy.key)) later.push({ key: copy.key, appId: m.record.id, at: ring.at, record: m.record });
   }
   const heldUntil = Math.max(Math.min(horizon, now + MINUTE_MS), horizon - HORIZON_LEAD_MS);
-  return { held, unheld, heldUntil, later };
+  return { held, unheld, heldUntil, later, laterUntil };
 }

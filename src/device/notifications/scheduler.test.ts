@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogService } from '../dialogs/definitions.ts';
 import type { LocalNotificationRecord, NotificationScheduler } from './definitions.ts';
 import { IdTable } from './id-table.ts';
+import { repeatRules } from './repeat-rules.ts';
 import { EXACT_ALARM_TEXT, HORIZON_TEXT, NativeScheduler, PERMISSION_DENIED_TEXT } from './native.ts';
 import { inOrder } from './ordered.ts';
 import { MemoryStorage } from '../../test/alarm-fixtures.ts';
@@ -300,12 +301,14 @@ describe('native adapter within the phone budget', () => {
     let s = start();
     const records = treatments();
     for (const r of records) await s.schedule(r);
-    // iPhone: 20 daily notifications, daily ones for the ointment while its end lies beyond the horizon,
-    // the reminders, copies up to the horizon and the horizon itself. Android holds the ointment's 112
-    // doses as they are, and needs no horizon.
+    // iPhone: 20 daily notifications, the reminders, the ointment's doses one by one up to the horizon,
+    // and the horizon itself. Android holds the ointment's 112 doses as they are, and needs no horizon;
+    // but where a clock time is skipped on a night of the coming year (02:20 in New York), that dose is
+    // held by copies for the eight weeks the phone looks ahead, the horizon at their end.
     const heldUntil = (await s.getHeldUntil())?.getTime();
     if (platform === 'ios') expect(heldUntil).toBeGreaterThan(NOW.getTime() + 7 * DAY);
-    else expect([heldUntil, plugin.pending.size]).toEqual([undefined, 20 + 112 + 3]);
+    else if (repeatRules(NOW.getTime()).repeatable(2, 20)) expect([heldUntil, plugin.pending.size]).toEqual([undefined, 20 + 112 + 3]);
+    else expect(heldUntil).toBeGreaterThan(NOW.getTime() + 7 * 7 * DAY);
 
     const rang: string[] = [];
     for (let day = 0; day < 28; day++) {
@@ -344,37 +347,37 @@ describe('native adapter within the phone budget', () => {
     expect(plugin.pending.size).toBe(6);
   });
 
-  // Four drops at 4 a day for ten days: too many single doses for an iPhone, so each clock time is a daily repeat.
+  // Four uninterrupted drops at 4 a day: each clock time is a daily repeat standing for seven weekly doses.
   it.each([
-    ['the evening it rang', new Date(2026, 11, 25, 20, 30), false],
-    ['the next morning', new Date(2026, 11, 26, 8, 0), false],
-    ['the next morning, the app having been brought back in between', new Date(2026, 11, 26, 8, 0), true],
-  ])('a tap on a daily repeat of an end-date drop %s is the dose of the day it rang', async (_when, tapAt, replannedBetween) => {
+    ['the evening it rang', new Date(2026, 11, 25, 20, 30), false, '2026-12-25 20:00'],
+    ['the next morning', new Date(2026, 11, 26, 8, 0), false, '2026-12-25 20:00'],
+    ['the next morning, the app having been brought back in between', new Date(2026, 11, 26, 8, 0), true, '2026-12-25 20:00'],
+    ['the evening after, once it rang again', new Date(2026, 11, 26, 20, 1), true, '2026-12-26 20:00'],
+  ])('a tap on a daily repeat %s names, from its own data, the dose of the last day it rang', async (_when, tapAt, replannedBetween, due) => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const plugin = new FakePlugin(64);
     const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, 'ios', 'Lumet');
-    const tapped: number[] = [];
-    s.onTap((id) => tapped.push(id));
+    const tapped: unknown[] = [];
+    s.onTap((_id, _state, dose) => tapped.push(dose));
     const records: LocalNotificationRecord[] = [];
-    const idOf = new Map<string, number>();
     for (let m = 0; m < 4; m++) {
-      for (let day = 0; day < 10; day++) {
+      for (let day = 0; day < 7; day++) {
         for (const hour of [2, 8, 14, 20]) {
-          const date = new Date(2026, 11, 23 + day, hour, m);
-          if (date.getTime() < NOW.getTime()) continue;
-          idOf.set(`${m} ${date.getDate()} ${hour}`, records.length + 1);
-          records.push({ ...weeklyDose(records.length + 1, date, `Colírio ${m}`), repeat: undefined });
+          let date = new Date(2026, 11, 23 + day, hour, m);
+          if (date.getTime() < NOW.getTime()) date = new Date(2026, 11, 30 + day, hour, m);
+          const due = `2026-12-${two(date.getDate())} ${two(hour)}:${two(m)}`;
+          records.push({ ...weeklyDose(records.length + 1, date, `Colírio ${m}`), dose: { alertaId: 100 + m, due, wait: 0 } });
         }
       }
     }
     await s.apply({ cancel: [], schedule: records });
     const daily = [...plugin.pending.values()].find((n) => n.body === '20:00 - Está na hora de aplicar o seu colírio Colírio 0');
     expect(daily?.schedule).toEqual({ on: { hour: 20, minute: 0 }, allowWhileIdle: true });
-    plugin.ringUntil(tapAt.getTime());
+    vi.setSystemTime(tapAt);
     if (replannedBetween) await s.getPendingIds();
     plugin.emit('localNotificationActionPerformed', { actionId: 'tap', notification: daily });
     await flush();
-    expect(tapped).toEqual([idOf.get('0 25 20')]);
+    expect(tapped).toEqual([{ alertaId: 100, due }]);
   });
 
   it('shows the buttons of a dose on the phone, opening the app for each, and hands over the one pressed', async () => {
@@ -446,14 +449,13 @@ describe('weekly moments across daylight-saving changes', () => {
     await s.schedule(sunday0030(new Date(2018, 10, 4, 1, 0)));
     const copies = [...plugin.pending.values()].map((n) => n.schedule?.at?.toString().slice(0, 21));
     expect(copies.slice(0, 3)).toEqual(['Sun Nov 04 2018 01:00', 'Sun Nov 11 2018 00:30', 'Sun Nov 18 2018 00:30']);
-    // Saturday evening, the start less than a calendar week away: a true weekly notification, and a copy
-    // for that night, when a repeat matching 00:30 may not ring at all.
+    // Saturday evening, the start less than a calendar week away: 00:30 is skipped on a night of the coming
+    // year, where a repeat matching it rings an hour late on one phone and not at all on another, so the
+    // dose is held by copies, up to a horizon, never by a repeat.
     vi.setSystemTime(new Date(2018, 10, 3, 20, 0));
     await s.getPendingIds();
-    expect([...plugin.pending.values()].map((n) => n.schedule)).toEqual([
-      { at: new Date(2018, 10, 4, 1, 0), allowWhileIdle: true },
-      { on: { weekday: 1, hour: 0, minute: 30 }, allowWhileIdle: true },
-    ]);
+    expect([...plugin.pending.values()].every((n) => n.schedule?.at !== undefined)).toBe(true);
+    expect(await s.getHeldUntil()).not.toBeNull();
     expect(plugin.ringUntil(new Date(2018, 10, 19, 0, 0).getTime()).map((r) => new Date(r.at).toString().slice(0, 21))).toEqual(['Sun Nov 04 2018 01:00', 'Sun Nov 11 2018 00:30', 'Sun Nov 18 2018 00:30']);
   });
 });

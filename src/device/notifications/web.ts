@@ -1,11 +1,14 @@
 import type { LocalNotificationRecord, NotificationAction, NotificationActionType, NotificationChange, NotificationScheduler, TapHandler } from './definitions.ts';
+import { doseOfRing } from './ring-dose.ts';
 import { nextWeekly, weeklyTimeOf } from './wall-clock.ts';
 
 export const STORAGE_KEY = 'device.notifications';
 
 /** A pending notification as the preview keeps it: readable JSON with the date as an ISO text. */
-export interface StoredNotification extends Omit<LocalNotificationRecord, 'date'> {
+export interface StoredNotification extends Omit<LocalNotificationRecord, 'date' | 'then' | 'knownUntil'> {
   date: string;
+  then?: { date: string; message: string; due: string }[];
+  knownUntil?: string;
 }
 
 /** setTimeout cannot wait longer than about 24 days; far timers are re-armed from a nearer one. */
@@ -124,7 +127,13 @@ export class WebScheduler implements NotificationScheduler {
   }
 
   private stored(record: LocalNotificationRecord): StoredNotification {
-    const stored: StoredNotification = { ...record, date: record.date.toISOString() };
+    const { then, knownUntil, ...own } = record;
+    const stored: StoredNotification = {
+      ...own,
+      date: record.date.toISOString(),
+      ...(then === undefined ? {} : { then: then.map((r) => ({ date: r.date.toISOString(), message: r.message, due: r.due })) }),
+      ...(knownUntil === undefined ? {} : { knownUntil: knownUntil.toISOString() }),
+    };
     if (record.repeat === 'weekly') {
       stored.repeatAt = record.repeatAt ?? weeklyTimeOf(record.date);
       if (record.date.getTime() < Date.now() - LATE_GRACE_MS) stored.date = nextWeek(stored, Date.now() - LATE_GRACE_MS);
@@ -147,7 +156,12 @@ export class WebScheduler implements NotificationScheduler {
   }
 
   getPending(): Promise<LocalNotificationRecord[]> {
-    return Promise.resolve(this.read().map((n) => ({ ...n, date: new Date(n.date) })));
+    return Promise.resolve(this.read().map(({ then, knownUntil, ...n }) => ({
+      ...n,
+      date: new Date(n.date),
+      ...(then === undefined ? {} : { then: then.map((r) => ({ date: new Date(r.date), message: r.message, due: r.due })) }),
+      ...(knownUntil === undefined ? {} : { knownUntil: new Date(knownUntil) }),
+    })));
   }
 
   /** A browser holds every notification the preview keeps. */
@@ -218,12 +232,16 @@ export class WebScheduler implements NotificationScheduler {
         keep.push({ ...n, date: nextWeek(n, now + 1) });
       } else {
         due.push(n);
+        // Its next ring, with its own text, takes its place.
+        const [next, ...rest] = n.then ?? [];
+        if (next !== undefined) keep.push({ ...n, date: next.date, message: next.message, then: rest, ...(n.dose === undefined ? {} : { dose: { ...n.dose, due: next.due } }) });
       }
     }
     if (changed) this.write(keep);
     for (const n of due) {
       const actions = n.actionTypeId === undefined ? [] : (this.actionTypes.get(n.actionTypeId) ?? []);
-      this.present(n, (state) => { for (const h of this.handlers) h(n.id, state, n); }, actions);
+      const dose = n.dose === undefined ? undefined : doseOfRing(n.dose, Date.parse(n.date));
+      this.present(n, (state) => { for (const h of this.handlers) h(n.id, state, dose); }, actions);
     }
     this.arm();
   }
