@@ -7,7 +7,7 @@ test.use({ viewport: { width: 360, height: 640 } });
 interface Pending { id: number; message: string; date: string; repeat?: string }
 const pending = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('device.notifications') ?? '[]') as Pending[]);
 const localTime = (iso: string): string => new Date(iso).toLocaleTimeString('pt-BR', { timeZone: 'America/Sao_Paulo', hour: '2-digit', minute: '2-digit' });
-const SNOOZE_BASE = 900_000_000;
+const SNOOZE_BASE = 2 ** 29;
 
 /** Adds an uninterrupted once-a-day medicine at 08:00 through the form, starting today. */
 async function addDaily(page: Page, name: string): Promise<void> {

@@ -64,7 +64,7 @@ test('the summary for the doctor is copied in the preview, and shown to copy by 
     '',
     'Timolol <b>0,5%</b>',
     '3 de 5 doses aplicadas (60%)',
-    'Dias com dose não aplicada: 21/12, 22/12',
+    'Dias com dose não aplicada: 21/12 (20:00 sem resposta), 22/12 (20:00 pulada)',
   ].join('\n');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(summary);
 

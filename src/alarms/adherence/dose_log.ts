@@ -98,7 +98,7 @@ function inTransaction(work: (tx: SQLTransaction) => void): Promise<void> {
 
 /** A medicine whose doses are about to change (see `settle`). */
 export interface SweepScope {
-  alertaId: number;
+  alertaId: number | undefined;
 }
 
 /**
@@ -144,7 +144,7 @@ function sweepIn(tx: SQLTransaction, now: number, spacing: boolean, scope?: Swee
         [medicine.alerta_id, next],
       );
     }
-    if (scope !== undefined && !medicines.some((m) => m.alerta_id === scope.alertaId)) {
+    if (scope?.alertaId !== undefined && !medicines.some((m) => m.alerta_id === scope.alertaId)) {
       // A medicine about to be stored: its doses are judged from now. Should its save fail, the start-up
       // sweep drops the mark of a medicine that does not exist.
       t.executeSql('INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde', [scope.alertaId, now]);
@@ -242,10 +242,10 @@ export const dose_log = {
    * spacing switch): every dose of every medicine that rang until now is stored as it rang, from the
    * rows as they are, so the change moves only what is still to ring; and only doses from now on will
    * be judged, since doses of new rows whose moment has passed never rang. `alertaId`: the medicine
-   * changed, maybe not stored yet. A change that fails after this leaves nothing wrong: the doses it
-   * settled had rung either way. Never rejects.
+   * changed, maybe not stored yet (none for the spacing switch). A change that fails after this leaves
+   * nothing wrong: the doses it settled had rung either way. Never rejects.
    */
-  async settle(alertaId: number, now = Date.now()): Promise<void> {
+  async settle(alertaId: number | undefined, now = Date.now()): Promise<void> {
     await dose_log.initialize();
     try {
       const spacing = await isSpacingOn();

@@ -1,4 +1,4 @@
-import { shortDayOfTheWeek } from '../../core/helpers.ts';
+import { shortDayOfTheWeek, twoDigits as two } from '../../core/helpers.ts';
 import { dayOf, momentOfDue } from '../series/dose-occurrences.ts';
 import type { DoseState, LogRow } from './dose_log.ts';
 
@@ -40,6 +40,15 @@ export interface MedicineHistory {
   missedDays: string[];
 }
 
+/** "HH:MM" of the moment a logged dose rang: as the log keeps it, else as an older version read it. */
+export function rangTime(row: Pick<LogRow, 'alerta_id' | 'historico_devido' | 'historico_tocou'>, rangAt: ReadonlyMap<string, string> = new Map()): string {
+  if (row.historico_tocou !== null) {
+    const at = new Date(row.historico_tocou);
+    return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  }
+  return rangAt.get(`${row.alerta_id} ${row.historico_devido}`) ?? row.historico_devido.slice(11, 16);
+}
+
 /**
  * The history of each medicine over a period, from the log's rows (oldest first): the medicines stored now
  * in the list's order, each even without doses in the period, then the deleted ones that have some.
@@ -47,7 +56,10 @@ export interface MedicineHistory {
 export function summarize(
   rows: readonly LogRow[],
   medicines: readonly { alerta_id: number; alerta_remedio: string }[],
-  /** The time each logged dose rang at, by "medicine due" (a spaced drop rang later than it was due). */
+  /**
+   * For rows of an older version, which keep no ring: the time each dose rings at by the rows stored now,
+   * by "medicine due" (a spaced drop rang later than it was due).
+   */
   rangAt: ReadonlyMap<string, string> = new Map(),
 ): MedicineHistory[] {
   const byMedicine = new Map<number, MedicineHistory>();
@@ -70,7 +82,7 @@ export function summarize(
       entry = { day, doses: [] };
       history.days.unshift(entry);
     }
-    entry.doses.push({ time: rangAt.get(`${row.alerta_id} ${row.historico_devido}`) ?? row.historico_devido.slice(11, 16), state: row.historico_estado });
+    entry.doses.push({ time: rangTime(row, rangAt), state: row.historico_estado });
     history.due++;
     if (row.historico_estado === 'aplicada') history.applied++;
     if ((row.historico_estado === 'pulada' || row.historico_estado === 'sem resposta') && history.missedDays.at(-1) !== day) history.missedDays.push(day);
@@ -106,7 +118,11 @@ export function shareText(histories: readonly MedicineHistory[], period: Period)
   for (const history of histories) {
     lines.push('', medicineTitle(history), appliedText(history));
     if (history.due > 0) {
-      const missed = history.missedDays.map(shortDate).join(', ');
+      // Each day with the time every dose not applied rang at, so the doctor sees which dose it was.
+      const missed = [...history.days].reverse().flatMap(({ day, doses }) => {
+        const notApplied = doses.filter((d) => d.state === 'pulada' || d.state === 'sem resposta');
+        return notApplied.length === 0 ? [] : [`${shortDate(day)} (${notApplied.map((d) => `${d.time} ${STATE_LABEL[d.state].toLowerCase()}`).join(', ')})`];
+      }).join(', ');
       lines.push(`Dias com dose não aplicada: ${missed === '' ? 'nenhum' : missed}`);
     }
   }

@@ -71,6 +71,30 @@ describe('today on the alarm list', () => {
     expect(onAnswer).toHaveBeenCalledWith(expect.objectContaining({ alertaId: TIMOLOL, alarmeId: 106, due: '2026-12-23 08:00' }), 'adiada');
   });
 
+  it('shows a dose that rang as the log keeps it, whatever the rows say now, and still offers one rung within its two hours', () => {
+    const rang = (alertaId: number, due: string, state: DoseState, name: string, hhmm: string, after: string | null): LogRow => ({
+      ...logged(alertaId, due, state), historico_remedio: name, historico_tocou: new Date(`${due.slice(0, 10)}T${hhmm}:00`).getTime(), historico_apos: after,
+    });
+    // Since they rang, Latanoprosta was renamed and Timolol moved to 09:00 (its 08:00 row is gone).
+    const now = new Date(2026, 11, 23, 9, 30);
+    const moved = input(now);
+    moved.medicines = [{ ...medicine(TIMOLOL, 'Timolol <b>'), alerta_hora: '09' }, medicine(LATANOPROSTA, 'Latanoprosta 0,005%')];
+    moved.doses = [
+      ...doses(TIMOLOL, 'Timolol <b>').map((d) => ({ ...d, alarme_data: d.alarme_data.replace(' 08:', ' 09:') })),
+      ...doses(LATANOPROSTA, 'Latanoprosta 0,005%'),
+    ];
+    moved.log = [rang(LATANOPROSTA, '2026-12-23 08:00', 'aplicada', 'Latanoprosta', '08:05', 'Timolol <b>'), rang(TIMOLOL, '2026-12-23 08:00', 'sem resposta', 'Timolol <b>', '08:00', null)];
+    expect(lines(renderToday(buildToday(moved), noop)).slice(0, 3)).toEqual([
+      ['08:00', 'Timolol <b>', null, 'Está na hora', 3],
+      ['08:05', 'Latanoprosta', '5 min após Timolol <b>', 'Aplicada', 0],
+      ['09:00', 'Timolol <b>', null, 'Está na hora', 3],
+    ]);
+    const onAnswer = vi.fn();
+    const root = renderToday(buildToday(moved), { onAnswer });
+    root.querySelector<HTMLButtonElement>('.today-dose .action-aplicada')?.click();
+    expect(onAnswer).toHaveBeenCalledWith(expect.objectContaining({ alertaId: TIMOLOL, due: '2026-12-23 08:00', ringAt: new Date(2026, 11, 23, 8, 0) }), 'aplicada');
+  });
+
   it('offers no action before a moved dose rings', () => {
     const root = renderToday(buildToday(input(new Date(2026, 11, 23, 8, 2))), noop);
     expect(lines(root).map((l) => l[4])).toEqual([3, 0, 0, 0]);

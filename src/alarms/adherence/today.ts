@@ -1,6 +1,6 @@
 import './today.css';
 import { shortDayOfTheWeek, twoDigits as two } from '../../core/helpers.ts';
-import { ringsBetween, occurrenceKey } from '../desired/ring-times.ts';
+import { ringsBetween, occurrenceKey, type Ring } from '../desired/ring-times.ts';
 import { dayOf, momentOfDue, type Occurrence } from '../series/dose-occurrences.ts';
 import { spacingLabel } from '../series/dose-spacing.ts';
 import { SNOOZE_MS } from './snooze.ts';
@@ -41,30 +41,49 @@ const LABEL: Readonly<Record<TodayState, string>> = { ...STATE_LABEL, prevista: 
 /** How far ahead the next dose is looked for: every dose repeats within a week. */
 const AHEAD_DAYS = 8;
 
-/** Today's doses with their state, and the next dose to ring (a snoozed ring counts). */
+/** The log's row about a dose, with what is known of it now: how "Hoje" shows it. */
+function loggedDose(row: LogRow, ring: Ring | undefined, now: Date): TodayDose {
+  const kept = row.historico_tocou !== null;
+  const due = ring?.occurrence.at ?? momentOfDue(row.historico_devido);
+  const base: Occurrence = ring?.occurrence ?? { alertaId: row.alerta_id, alarmeId: row.alarme_id ?? 0, remedio: row.historico_remedio, due: row.historico_devido, at: due };
+  // A dose that rang is shown as it rang: its moment, its wait and its name then. Rows of an older
+  // version keep no ring; they are read as they always were.
+  const occurrence = kept ? { ...base, remedio: row.historico_remedio } : base;
+  const ringAt = kept ? new Date(row.historico_tocou ?? 0) : ring?.ringAt ?? due;
+  const after = kept ? row.historico_apos ?? undefined : ring?.after;
+  const open = now.getTime() < due.getTime() + ANSWER_WINDOW_MS;
+  // A change stores the doses that rang as unanswered so far: within their two hours they still wait.
+  const state: TodayState = row.historico_estado === 'sem resposta' && open ? 'pendente' : row.historico_estado;
+  const answerable = ringAt.getTime() <= now.getTime() && open && state !== 'aplicada' && state !== 'pulada';
+  return { occurrence, ringAt, ...(after === undefined ? {} : { after }), state, answerable };
+}
+
+/**
+ * Today's doses with their state, and the next dose to ring (a snoozed ring counts). A dose the log holds
+ * is read from it; the others, still to ring or rung since the last change, from the rows as they are.
+ */
 export function buildToday({ medicines, doses, log, now, spacing }: TodayInput): TodayModel {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const ahead = new Date(now.getFullYear(), now.getMonth(), now.getDate() + AHEAD_DAYS);
   const found = ringsBetween(medicines, doses, midnight, ahead, spacing);
   const answers = new Map(log.map((row) => [occurrenceKey({ alertaId: row.alerta_id, due: row.historico_devido }), row]));
   const today = dayOf(now);
-  const all = found.map(({ occurrence: dose, ringAt, after }): TodayDose => {
-    const logged = answers.get(occurrenceKey(dose))?.historico_estado;
+  const all = found.map((ring): TodayDose => {
+    const row = answers.get(occurrenceKey(ring.occurrence));
+    if (row !== undefined) return loggedDose(row, ring, now);
+    const { occurrence: dose, ringAt, after } = ring;
     const open = now.getTime() < dose.at.getTime() + ANSWER_WINDOW_MS;
     let state: TodayState;
-    if (logged !== undefined) state = logged;
-    else if (ringAt.getTime() > now.getTime()) state = 'prevista';
+    if (ringAt.getTime() > now.getTime()) state = 'prevista';
     else state = open ? 'pendente' : 'sem resposta';
-    const answerable = ringAt.getTime() <= now.getTime() && open && state !== 'aplicada' && state !== 'pulada';
+    const answerable = ringAt.getTime() <= now.getTime() && open;
     return { occurrence: dose, ringAt, ...(after === undefined ? {} : { after }), state, answerable };
   });
-  // Answers given today to doses an edit has since moved keep their line.
+  // Doses an edit, a switch or a delete has since taken away keep their line.
   const shown = new Set(all.map((d) => occurrenceKey(d.occurrence)));
   for (const row of log) {
     if (!row.historico_devido.startsWith(today) || shown.has(occurrenceKey({ alertaId: row.alerta_id, due: row.historico_devido }))) continue;
-    const at = momentOfDue(row.historico_devido);
-    const occurrence = { alertaId: row.alerta_id, alarmeId: row.alarme_id ?? 0, remedio: row.historico_remedio, due: row.historico_devido, at };
-    all.push({ occurrence, ringAt: at, state: row.historico_estado, answerable: false });
+    all.push(loggedDose(row, undefined, now));
   }
   all.sort((a, b) => a.ringAt.getTime() - b.ringAt.getTime() || b.occurrence.alertaId - a.occurrence.alertaId);
   const candidates = all.filter((d) => d.state === 'prevista').map((d) => ({ dose: d, at: d.ringAt.getTime() }));
@@ -98,8 +117,11 @@ export function whenText(date: Date, now: Date): string {
 
 const ACTIONS: readonly [DoseAnswer, string][] = [['aplicada', 'Apliquei'], ['adiada', 'Adiar 10 min'], ['pulada', 'Pular']];
 
+/** A dose answered on the list: its occurrence, with the moment it rang and whom it waited for. */
+export type AnsweredDose = Occurrence & { ringAt: Date; after?: string };
+
 export interface TodayOptions {
-  onAnswer: (dose: Occurrence, answer: DoseAnswer) => void;
+  onAnswer: (dose: AnsweredDose, answer: DoseAnswer) => void;
   /** The dose whose notification the patient tapped: it is marked. */
   marked?: { alertaId: number; due: string };
 }
@@ -142,7 +164,7 @@ export function renderToday(model: TodayModel, { onAnswer, marked }: TodayOption
         const button = element('button', `today-action action-${answer}`, text);
         button.type = 'button';
         button.setAttribute('aria-label', `${text}: ${occurrence.remedio}, ${clock(dose.ringAt)}`);
-        button.addEventListener('click', () => { onAnswer(occurrence, answer); });
+        button.addEventListener('click', () => { onAnswer({ ...occurrence, ringAt: dose.ringAt, ...(dose.after === undefined ? {} : { after: dose.after }) }, answer); });
         actions.append(button);
       }
       item.append(actions);

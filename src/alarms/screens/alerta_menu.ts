@@ -12,6 +12,7 @@ import { spacingLabel } from '../series/dose-spacing.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import { isOn, type AlertaRow } from '../store/records.ts';
 import { reconcileAlarms } from '../desired/reconcile.ts';
+import { onAllMedicines } from '../store/medicine-queue.ts';
 import { ringClock, ringsBetween } from '../desired/ring-times.ts';
 import { isSpacingOn, setSpacing, spacingSwitch } from '../series/spacing-setting.ts';
 import { buildToday, renderToday } from '../adherence/today.ts';
@@ -166,7 +167,11 @@ export function start({ root, params, signal }: ScreenContext): void {
 
   void isSpacingOn().then((on) => {
     spacingHost.replaceChildren(spacingSwitch(on, (wanted) => {
-      void setSpacing(wanted).then(() => reconcileAlarms()).then(() => { drawList(); return drawToday(); }, (error: unknown) => { console.log(error); });
+      // The doses that rang are stored as they rang before the switch moves what is still to ring.
+      void onAllMedicines(async () => {
+        await dose_log.settle(undefined);
+        await setSpacing(wanted);
+      }).then(() => reconcileAlarms()).then(() => { drawList(); return drawToday(); }, (error: unknown) => { console.log(error); });
     }));
   });
   drawList();

@@ -61,7 +61,10 @@ export function medicineBlock(history: MedicineHistory): HTMLElement {
   return block;
 }
 
-/** The time each dose of the period rang at, from the same rings the notifications use. */
+/**
+ * For log rows of an older version, which keep no ring: the time each dose of the period rings at by the
+ * rows stored now, from the same rings the notifications use.
+ */
 function ringTimes({ medicines, doses }: { medicines: AlertaRow[]; doses: AlarmeRow[] }, period: Period, spacing: boolean): Map<string, string> {
   const from = momentOfDue(`${period.from} 00:00`);
   const to = momentOfDue(`${period.to} 00:00`);
@@ -89,7 +92,8 @@ export function start({ root, params }: ScreenContext): void {
       // Doses left unanswered since the last start are judged before they are shown.
       await dose_log.markUnanswered();
       const [rows, medicines, stored, spacing] = await Promise.all([dose_log.between(period.from, period.to), dose_log.medicines(), alerta_db.readAll(), isSpacingOn()]);
-      shown = summarize(rows, medicines, ringTimes(stored, period, spacing)).filter((h) => only === null || String(h.alertaId) === only);
+      const older = rows.some((r) => r.historico_tocou === null);
+      shown = summarize(rows, medicines, older ? ringTimes(stored, period, spacing) : new Map()).filter((h) => only === null || String(h.alertaId) === only);
     } catch (error) {
       console.log(error);
       list.textContent = 'Não foi possível ler o histórico. Tente novamente.';

@@ -132,6 +132,25 @@ describe('alarm store', () => {
     expect(pendingIds()).toEqual(await doseIds());
   });
 
+  it('a medicine switched on rings from then: a dose due while it was off is never asked for nor judged', async () => {
+    const { buildToday } = await import('../adherence/today.ts');
+    const { occurrenceOfNotification } = await import('../adherence/dose-actions.ts');
+    await saveMedicine({ ...medicine(A, true), alerta_dt_inicio: '23/12/2026', alerta_hora: '14' }, { editing: false, semFim: true });
+    vi.setSystemTime(new Date(2026, 11, 23, 13, 0));
+    await alerta_db.toggleAlarms(A, () => undefined, false);
+    vi.setSystemTime(new Date(2026, 11, 23, 14, 30));
+    await alerta_db.toggleAlarms(A, () => undefined, true);
+    const now = new Date(2026, 11, 23, 14, 31);
+    const today = buildToday({ ...(await alerta_db.readAll()), log: await dose_log.between('2026-12-23', '2026-12-23'), now, spacing: true });
+    expect(today.doses).toEqual([]);
+    expect(today.next?.occurrence.due).toBe('2026-12-24 14:00');
+    const [first] = await doseIds();
+    expect(await occurrenceOfNotification(first ?? -1, now.getTime())).toBeUndefined();
+    expect(await dose_log.markUnanswered(new Date(2026, 11, 23, 17).getTime())).toBe(0);
+    // The next day's dose rings, and is judged, as before the switch.
+    expect(await dose_log.markUnanswered(new Date(2026, 11, 24, 17).getTime())).toBe(1);
+  });
+
   it('a medicine without doses keeps its stored switch and its text', async () => {
     await read("INSERT INTO ALERTA (alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_frequencia) VALUES (5, 'x', '24/12/2026', '', '08', '00', 'true', 24)");
     const label = vi.fn();

@@ -143,6 +143,18 @@ async function storedDoses(alertaId: number): Promise<Pick<AlarmeRow, 'alarme_id
   return rowsOf(await read('SELECT alarme_id, alarme_data FROM ALARME WHERE alerta_id = ? ORDER BY alarme_id ASC', [alertaId]));
 }
 
+/**
+ * Sets a medicine's doses to its switch. A dose switched on rings from `now`: its moments while it was
+ * off never rang, and are not asked for (SQLite reads the old switch in the CASE).
+ */
+function followSwitch(alertaId: number, now: number): BatchStatement {
+  const wanted = `(SELECT ${MEDICINE_SWITCH} FROM ALERTA WHERE ALERTA.alerta_id = ?)`;
+  return {
+    sql: `UPDATE ALARME SET alarme_desde = CASE WHEN CAST(alarme_enabled AS INTEGER) <> 1 AND ${wanted} = '1' THEN MAX(COALESCE(alarme_desde, 0), ?) ELSE alarme_desde END, alarme_enabled = ${wanted} WHERE alerta_id = ?`,
+    params: [alertaId, now, alertaId, alertaId],
+  };
+}
+
 /** The patient's medicines (ALERTA) and their doses (ALARME); the only writer of both tables. */
 export const alerta_db = {
   LEMBRETE_TB_NAME: 'ALERTA',
@@ -272,10 +284,8 @@ export const alerta_db = {
 
   /** Sets every dose of these medicines to its medicine's switch, in one transaction. */
   async alignSwitches(alertaIds: readonly number[]): Promise<void> {
-    await inOneTransaction(alertaIds.map((id) => ({
-      sql: `UPDATE ALARME SET alarme_enabled = (SELECT ${MEDICINE_SWITCH} FROM ALERTA WHERE ALERTA.alerta_id = ?) WHERE alerta_id = ?`,
-      params: [id, id],
-    })));
+    const now = Date.now();
+    await inOneTransaction(alertaIds.map((id) => followSwitch(id, now)));
   },
 
   /**
@@ -332,7 +342,7 @@ export const alerta_db = {
             sql: `UPDATE ALERTA SET alerta_enabled = CASE WHEN ? IS NOT NULL THEN ? WHEN CAST(alerta_enabled AS INTEGER) = 1 THEN '0' ELSE '1' END WHERE alerta_id = ? AND EXISTS (SELECT 1 FROM ALARME WHERE ALARME.alerta_id = ?)`,
             params: [wanted, wanted, alertaId, alertaId],
           },
-          { sql: `UPDATE ALARME SET alarme_enabled = (SELECT ${MEDICINE_SWITCH} FROM ALERTA WHERE ALERTA.alerta_id = ?) WHERE alerta_id = ?`, params: [alertaId, alertaId] },
+          followSwitch(alertaId, Date.now()),
           { sql: 'SELECT * FROM ALERTA WHERE alerta_id = ?', params: [alertaId] },
         ]);
         if (changed?.rowsAffected === 0) {
