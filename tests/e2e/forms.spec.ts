@@ -83,7 +83,7 @@ test('the hour and minute of a previewed dose are checked like the form', async 
   await expect(page.locator('.preview-dialog .dose-line').first().locator('.dose-text')).toHaveText('Qua, 20:30');
 });
 
-test('the preview\'s in-page notification sits below the header and goes by itself', async ({ page }) => {
+test('the preview\'s in-page notification sits below the header and stays until closed', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-12-23T10:00:00-03:00') });
   await openShell(page);
   await page.evaluate(() => { location.hash = 'bio'; });
@@ -97,6 +97,8 @@ test('the preview\'s in-page notification sits below the header and goes by itse
   await page.locator('#topo .voltar').click();
   await expect(page).toHaveURL(/#main$/);
   await expect(banner).toBeVisible();
-  await page.clock.runFor(13_000);
+  await page.clock.runFor(60_000);
+  await expect(banner).toBeVisible();
+  await banner.getByRole('button', { name: 'Fechar' }).click();
   await expect(banner).toHaveCount(0);
 });

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../core/screen.ts';
 import { calculateFrequencia, saveMedicine, seriesWillRing } from '../store/alerta_add.ts';
 import { alerta_db } from '../store/alerta_db.ts';
 import { dayAt } from '../series/dates.ts';
-import { showDosePreview } from './dose-preview.ts';
+import { dayTimes, showDosePreview } from './dose-preview.ts';
 import { askFrequency } from './frequency-dialog.ts';
 import type { AlertaRow, MedicineRecord } from '../store/records.ts';
 import html from './alerta.html?raw';
@@ -77,10 +77,28 @@ export function start({ root, signal, params }: ScreenContext): void {
     alerta_frequencia: frequencyValue.value,
   });
 
+  // The day's dose times in one line before SALVAR, so a dose in the night is seen before it is saved.
+  const timesLine = byId(root, 'alerta_horarios', HTMLElement);
+  const showDayTimes = (): void => {
+    const day = hora.value === '' || minuto.value === '' || frequencyValue.value === ''
+      ? undefined
+      : dayTimes(Number(hora.value), Number(minuto.value), Number(frequencyValue.value));
+    timesLine.hidden = day === undefined;
+    const list = timesLine.querySelector<HTMLElement>('.dose-times-list');
+    const night = timesLine.querySelector<HTMLElement>('.dose-times-night');
+    if (list === null || night === null) return;
+    list.textContent = day === undefined ? '' : `${day.times}.`;
+    night.textContent = day?.night === undefined ? '' : `Atenção: ${day.night}.`;
+    night.hidden = day?.night === undefined;
+  };
+  hora.addEventListener('change', showDayTimes, { signal });
+  minuto.addEventListener('change', showDayTimes, { signal });
+
   const setFrequency = (hours: number): void => {
     frequencyValue.value = String(hours);
     frequencyButton.textContent = frequenciaString(hours);
     validator.check('alerta_frequencia_val');
+    showDayTimes();
   };
 
   frequencyButton.addEventListener('click', () => {
@@ -105,6 +123,7 @@ export function start({ root, signal, params }: ScreenContext): void {
     endPicker.set(row.alerta_dt_fim);
     hora.value = row.alerta_hora;
     minuto.value = row.alerta_minuto;
+    // Shows the stored doses' day as well.
     setFrequency(Number(row.alerta_frequencia));
     validator.clear('alerta_frequencia_val');
     alerta.dialogFrequency = Number(row.alerta_frequencia);

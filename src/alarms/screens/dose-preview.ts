@@ -22,6 +22,41 @@ export function editorTime(text: string, max: number): number | undefined {
   return n <= max ? n : undefined;
 }
 
+const clockOf = (minutes: number): string => `${twoDigits(Math.floor(minutes / 60))}:${twoDigits(minutes % 60)}`;
+/** "a, b e c". */
+const listed = (items: readonly string[]): string => (items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} e ${items.at(-1) ?? ''}`);
+const MINUTES_A_DAY = 24 * 60;
+/** From 22:00 up to (not including) 06:00: a dose that wakes the patient, or keeps the patient up. */
+const isNight = (minutes: number): boolean => minutes >= 22 * 60 || minutes < 6 * 60;
+
+/** The clock times of the day's doses, the first dose first, and what the patient should notice about them. */
+export interface DayTimes {
+  /** "4 doses por dia: 07:00, 13:00, 19:00 e 01:00". */
+  times: string;
+  /** "uma dose de madrugada (01:00)", or nothing when no dose falls between 22:00 and 06:00. */
+  night?: string;
+}
+
+/**
+ * The doses of one day from the first one, worked out on the clock (a clock change moves none of them).
+ * A frequency that does not divide the day gives times that move from one day to the next: the first
+ * day's are shown, and the patient is told they move.
+ */
+export function dayTimes(hour: number, minute: number, hours: number): DayTimes | undefined {
+  if (![hour, minute, hours].every(Number.isInteger) || hour < 0 || hour > 23 || minute < 0 || minute > 59 || hours <= 0) return undefined;
+  const first = hour * 60 + minute;
+  const minutes: number[] = [];
+  for (let offset = 0; offset < MINUTES_A_DAY; offset += hours * 60) minutes.push((first + offset) % MINUTES_A_DAY);
+  const clocks = minutes.map(clockOf);
+  const count = minutes.length === 1 ? '1 dose por dia' : `${minutes.length} doses por dia`;
+  const times = MINUTES_A_DAY % (hours * 60) === 0 || hours >= 24
+    ? `${count}: ${listed(clocks)}`
+    : `A cada ${hours} horas, os horários mudam de um dia para o outro; no primeiro dia: ${listed(clocks)}`;
+  const night = minutes.filter(isNight).map(clockOf);
+  if (night.length === 0) return { times };
+  return { times, night: `${night.length === 1 ? 'uma dose' : `${night.length} doses`} de madrugada (${listed(night)})` };
+}
+
 const dayMonthYear = (moment: Date): string => `${twoDigits(moment.getDate())}/${twoDigits(moment.getMonth() + 1)}/${moment.getFullYear()}`;
 
 /** One labelled control of a line's editor. */

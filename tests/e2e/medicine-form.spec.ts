@@ -1,0 +1,47 @@
+import type { Page } from '@playwright/test';
+import { axeViolations, setTextSize } from './a11y.ts';
+import { openShell } from './shell.ts';
+import { expect, test } from './server.ts';
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+async function openForm(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-12-23T10:00:00-03:00') });
+  await openShell(page);
+  await page.locator('#menu_bottom').getByText('Alarme', { exact: true }).click();
+  await page.getByText('ADICIONAR ALARME').click();
+  await expect(page).toHaveURL(/#alerta$/);
+}
+
+async function chooseFrequency(page: Page, option: string): Promise<void> {
+  await page.locator('#alerta_frequencia').click();
+  const dialog = page.locator('.frequency-dialog');
+  await dialog.getByText(option, { exact: true }).click();
+  await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
+  await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
+}
+
+test('at 200 % text the form tells the day\'s dose times in one line before SALVAR, and points out the night dose', async ({ page }) => {
+  await openForm(page);
+  await setTextSize(page, 200);
+  await page.locator('#alerta_remedio').fill('Latanoprosta');
+  await page.locator('#alerta_hora').selectOption('07');
+  await page.locator('#alerta_minuto').selectOption('00');
+  await chooseFrequency(page, '4x ao dia');
+  const line = page.locator('#alerta_horarios');
+  await expect(line).toHaveText('4 doses por dia: 07:00, 13:00, 19:00 e 01:00.Atenção: uma dose de madrugada (01:00).');
+  await line.scrollIntoViewIfNeeded();
+  await expect(line).toBeInViewport();
+  // It stands right before the buttons: the patient reads it on the way to SALVAR.
+  const lineBox = await line.boundingBox();
+  const save = await page.getByRole('button', { name: 'SALVAR' }).boundingBox();
+  expect((lineBox?.y ?? 0) + (lineBox?.height ?? 0)).toBeLessThanOrEqual(save?.y ?? 0);
+  expect(await axeViolations(page)).toEqual([]);
+
+  // A change of the hour is told at once.
+  await page.locator('#alerta_hora').selectOption('08');
+  await expect(line).toHaveText('4 doses por dia: 08:00, 14:00, 20:00 e 02:00.Atenção: uma dose de madrugada (02:00).');
+  await chooseFrequency(page, '2x ao dia');
+  await expect(line).toHaveText('2 doses por dia: 08:00 e 20:00.');
+  await expect(line.locator('.dose-times-night')).toBeHidden();
+});
