@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TEST_FONTS_DIR } from '../tests/fonts.ts';
 import { logoPicture } from './logo.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'logo-'));
@@ -18,7 +19,7 @@ const size = (picture: Buffer): [number, number] => [picture.readUInt32BE(16), p
 describe("the clinic's logo", () => {
   it('is drawn into a PNG of the raster height, in proportion, text included', () => {
     const sample = resolve(import.meta.dirname, '..', 'clinic', 'lumet', 'content', 'logo.svg');
-    const picture = logoPicture(sample, { height: 96 });
+    const picture = logoPicture(sample, { height: 96, loadSystemFonts: false, fontDirs: [TEST_FONTS_DIR] });
     expect(picture.raster).toBe(true);
     expect(picture.uri.startsWith('data:image/png;base64,')).toBe(true);
     expect(size(png(picture.uri))).toEqual([240, 96]);

@@ -28,13 +28,16 @@ function pixels(svg: string, height: number, loadSystemFonts: boolean): Buffer {
  * A logo whose text no font of the build machine can draw keeps its SVG, with a warning, rather than
  * losing its words.
  */
-export function logoPicture(file: string, options: { height?: number; loadSystemFonts?: boolean; warn?: (message: string) => void } = {}): LogoPicture {
-  const { height = LOGO_HEIGHT_PX, loadSystemFonts = true, warn = console.warn } = options;
+export function logoPicture(
+  file: string,
+  options: { height?: number; loadSystemFonts?: boolean; fontDirs?: string[]; warn?: (message: string) => void } = {},
+): LogoPicture {
+  const { height = LOGO_HEIGHT_PX, loadSystemFonts = true, fontDirs = [], warn = console.warn } = options;
   const svg = readFileSync(file, 'utf8');
   const keepSvg = (): LogoPicture => ({ uri: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`, raster: false });
   let drawn: Resvg;
   try {
-    drawn = new Resvg(svg, { fitTo: { mode: 'height', value: height }, font: { loadSystemFonts } });
+    drawn = new Resvg(svg, { fitTo: { mode: 'height', value: height }, font: { loadSystemFonts, fontDirs } });
   } catch (error) {
     throw new Error(`the clinic's logo ${file} is not a readable SVG: ${error instanceof Error ? error.message : String(error)}`);
   }
