@@ -136,7 +136,8 @@ test('two medicines at 08:00 ring 5 minutes apart, the one saved first at its ti
     ['08:00 08:00 - Está na hora de aplicar o seu colírio Latanoprosta'],
   ]);
   const timolol = page.locator('.card.medicine').filter({ hasText: 'Timolol' });
-  await expect(timolol.locator('.card-spacing')).toHaveText('5 min após Latanoprosta');
+  await expect(timolol.locator('.card-spacing')).toHaveText('Toca às 08:05, 5 minutos depois de Latanoprosta');
+  await expect(page.locator('#toast-host')).toContainText('Timolol tocará às 08:05, 5 minutos depois de Latanoprosta');
   await expect(page.locator('.today-dose .today-time')).toHaveText(['08:00', '08:05']);
   await expect(page.locator('.today-dose').nth(1).locator('.today-after')).toHaveText('5 min após Latanoprosta');
   await screenshot(page, 'hoje-intervalo-360x640.png');

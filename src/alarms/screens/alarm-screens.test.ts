@@ -21,8 +21,10 @@ describe('the medicine card says how often', () => {
 
 describe('the alarm list', () => {
   it('shows a spaced medicine\'s time and what it waits for on its card', () => {
-    const card = medicineCard(row({}), { clock: '08:05', after: 'Latanoprosta' });
-    expect([card.querySelector('.time b')?.textContent, card.querySelector('.card-spacing')?.textContent]).toEqual(['08:05', '5 min após Latanoprosta']);
+    const card = medicineCard(row({}), { clock: '08:05', waits: [{ clocks: ['08:05', '20:05'], after: 'Latanoprosta' }, { clocks: ['14:10'], after: 'Brimonidina' }] });
+    expect([card.querySelector('.time b')?.textContent, card.querySelector('.card-spacing')?.textContent]).toEqual([
+      '08:05', 'Toca às 08:05 e 20:05, 5 minutos depois de Latanoprosta. Toca às 14:10, 5 minutos depois de Brimonidina',
+    ]);
   });
 
   // Read on Wednesday 30 December 2026 at 09:00.

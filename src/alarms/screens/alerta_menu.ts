@@ -8,11 +8,11 @@ import { alerta_db } from '../store/alerta_db.ts';
 import { answerDose, occurrenceOfNotification } from '../adherence/dose-actions.ts';
 import { DOSE_ANSWERED_EVENT } from '../adherence/dose-notification-handler.ts';
 import { dayOf } from '../series/dose-occurrences.ts';
-import { spacingLabel } from '../series/dose-spacing.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import { isOn, type AlertaRow } from '../store/records.ts';
 import { reconcileAlarms } from '../desired/reconcile.ts';
 import { onAllMedicines } from '../store/medicine-queue.ts';
+import { cardWaitText, waitsOf, type Wait } from '../store/spacing-notice.ts';
 import { ringClock, ringsBetween } from '../desired/ring-times.ts';
 import { isSpacingOn, setSpacing, spacingSwitch } from '../series/spacing-setting.ts';
 import { buildToday, renderToday } from '../adherence/today.ts';
@@ -27,10 +27,10 @@ function text(tag: string, className: string, content: string): HTMLElement {
   return element;
 }
 
-/** How a medicine's doses wait for another drop: the time its first dose of the day rings, and after which. */
+/** How a medicine's doses wait for another drop: the time its first dose of the day rings, when it waits, and every wait. */
 export interface CardSpacing {
-  clock: string;
-  after: string;
+  clock?: string;
+  waits: Wait[];
 }
 
 /** One medicine's card; every text from the patient is set as text. `spaced`: how its doses wait 5 minutes. */
@@ -79,26 +79,27 @@ export function medicineCard(row: AlertaRow, spaced?: CardSpacing): HTMLElement 
   history.setAttribute('aria-label', `Ver histórico de ${row.alerta_remedio}`);
 
   card.append(time);
-  if (spaced !== undefined) card.append(text('div', 'card-spacing', spacingLabel(spaced.after)));
+  if (spaced !== undefined && spaced.waits.length > 0) card.append(text('div', 'card-spacing', cardWaitText(spaced.waits)));
   card.append(text('div', 'label', 'Remédio:'), name, text('div', 'start', `Data início: ${row.alerta_dt_inicio}`), text('div', 'end', end), howOften, switchRow, history, buttons);
   return card;
 }
 
 /**
- * Per medicine, how the ring at its own clock time waits for another drop, when it does: read from the
- * rings of the coming week, as the notifications are.
+ * Per medicine, how its doses wait for other drops over the coming week, and the time the ring at its own
+ * clock time rings at when it waits: read from the same rings as the notifications.
  */
 async function waitingMedicines(): Promise<Map<number, CardSpacing>> {
   const [{ medicines, doses }, spacing] = await Promise.all([alerta_db.readAll(), isSpacingOn()]);
   const now = new Date();
   const ownClock = new Map(medicines.map((m) => [m.alerta_id, `${m.alerta_hora}:${m.alerta_minuto}`]));
-  const waits = new Map<number, CardSpacing>();
+  const cards = new Map([...waitsOf(medicines, doses, now, spacing)].map(([id, waits]): [number, CardSpacing] => [id, { waits }]));
   for (const ring of ringsBetween(medicines, doses, now, new Date(now.getTime() + WEEK_MS), spacing)) {
     const { alertaId, due } = ring.occurrence;
-    if (ring.after === undefined || waits.has(alertaId) || due.slice(11, 16) !== ownClock.get(alertaId)) continue;
-    waits.set(alertaId, { clock: ringClock(ring), after: ring.after });
+    const card = cards.get(alertaId);
+    if (ring.after === undefined || card === undefined || card.clock !== undefined || due.slice(11, 16) !== ownClock.get(alertaId)) continue;
+    card.clock = ringClock(ring);
   }
-  return waits;
+  return cards;
 }
 
 /** From this far ahead a weekday alone could be read as this week's: the date is written too. */

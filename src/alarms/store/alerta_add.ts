@@ -7,6 +7,7 @@ import { alerta_db } from './alerta_db.ts';
 import { reconcileAlarms } from '../desired/reconcile.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
+import { noticeAfterSave } from './spacing-notice.ts';
 import { formatMoment } from '../series/dates.ts';
 import { calculateFrequencia, keepClockTime, seriesWillRing } from '../series/dose-series.ts';
 import type { DoseRecord, MedicineRecord } from './records.ts';
@@ -58,7 +59,8 @@ export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOp
         myAlert(SAVE_FAILED);
         return false;
       }
-      void guarded(() => toast.show(editing ? 'Alerta alterado com sucesso!' : 'Alerta criado com sucesso!'));
+      // A medicine that waits for another drop says so where the patient is looking, in place of the success.
+      void noticeAfterSave(record.alerta_id, editing ? 'Alerta alterado com sucesso!' : 'Alerta criado com sucesso!').then((text) => guarded(() => toast.show(text)));
       // Notifications only follow the commit: a save cut before it leaves no notification of rows that
       // never existed, and one cut after it is made good by the next run at start-up.
       const reconciled = reconcileAlarms();

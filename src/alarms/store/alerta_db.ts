@@ -10,6 +10,7 @@ import { notifications } from '../../device/notifications/index.ts';
 import { toast } from '../../device/toast/index.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
+import { noticeAfterSave } from './spacing-notice.ts';
 import { reconcileAlarms } from '../desired/reconcile.ts';
 import { DOSE_IDS_END } from '../../device/notifications/id-ranges.ts';
 import { wallOfMoment } from '../series/dates.ts';
@@ -360,6 +361,8 @@ export const alerta_db = {
       const on = isOn(medicine?.alerta_enabled);
       label(on ? 'Alarme Ativado' : 'Alarme Desativado');
       release();
+      // Switched on, it rings from now: where it now waits for another drop is told.
+      if (on) void noticeAfterSave(alertaId, '').then((text) => (text === '' ? undefined : guarded(() => toast.show(text))));
       await reconcileAlarms();
       return { done: true, enabled: on };
     });
