@@ -1,40 +1,54 @@
-import { failedCheck, REQUIRED_MESSAGE } from '../core/patient-rules.ts';
-import { patientRules, required, type Rule } from '../core/validation.ts';
+import { daysInMonth, EARLIEST_BIRTH_YEAR, failedCheck } from '../core/patient-rules.ts';
+import { patientRules, type Rule } from '../core/validation.ts';
 
-const length = (n: number) => (value: string): boolean => value === '' || value.length === n;
+const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
+
+/** "o dia", "o dia e o mês", "o dia, o mês e o ano". */
+function partsText(parts: readonly string[]): string {
+  return parts.length < 2 ? parts.join('') : `${parts.slice(0, -1).join(', ')} e ${parts.at(-1) ?? ''}`;
+}
 
 /**
- * "Data inválida" once day, month and year each have their length: the three make a day that exists,
- * in the form and range the clinic server takes.
+ * What is wrong with a birth date typed as its day, month and year, naming the part at fault, or
+ * undefined when the three make a day that exists, in the form and range the clinic server takes.
+ */
+export function birthDateProblem(day: string, month: string, year: string, today: Date = new Date()): string | undefined {
+  const missing = [['o dia', day], ['o mês', month], ['o ano', year]].filter(([, value]) => (value ?? '').trim() === '').map(([name]) => name ?? '');
+  if (missing.length > 0) return `Informe ${partsText(missing)} de nascimento`;
+  if (!/^\d{2}$/.test(day)) return 'Informe o dia com dois algarismos, de 01 a 31';
+  if (!/^\d{2}$/.test(month)) return 'Informe o mês com dois algarismos, de 01 a 12';
+  if (!/^\d{4}$/.test(year)) return 'Informe o ano com quatro algarismos, como 1970';
+  const [d, m, y] = [Number(day), Number(month), Number(year)];
+  if (m < 1 || m > 12) return `Não existe o mês ${month}: informe o mês de 01 a 12`;
+  if (d < 1 || d > 31) return `Não existe o dia ${day}: informe o dia de 01 a 31`;
+  if (d > daysInMonth(y, m)) return m === 2 && d === 29 ? `Fevereiro de ${year} não tem dia 29` : `${MONTHS[m - 1] ?? ''} não tem dia ${day}`;
+  if (y < EARLIEST_BIRTH_YEAR) return `Informe um ano de ${EARLIEST_BIRTH_YEAR} em diante`;
+  if (failedCheck('cliente_nasc', `${day}/${month}/${year}`, today) !== undefined) return 'A data de nascimento não pode ser depois de hoje';
+  return undefined;
+}
+
+/**
+ * One message for the birth date, beside its three boxes, naming the part at fault ("Fevereiro não tem
+ * dia 31"): the three boxes are one answer, so they are judged together.
  */
 function birthDateRule(root: ParentNode): Rule {
-  const parts = ['cliente_nasc_dia', 'cliente_nasc_mes', 'cliente_nasc_ano'] as const;
+  const problem = (): string | undefined => {
+    const [day = '', month = '', year = ''] = ['cliente_nasc_dia', 'cliente_nasc_mes', 'cliente_nasc_ano'].map((id) => input(root, id).value);
+    return birthDateProblem(day, month, year);
+  };
   return {
     field: 'cliente_nasc_ano',
     alsoReads: ['cliente_nasc_dia', 'cliente_nasc_mes'],
+    shownOn: 'cliente_nasc',
     message: 'Data inválida',
-    holds: () => {
-      const [day, month, year] = parts.map((id) => input(root, id).value);
-      if (day?.length !== 2 || month?.length !== 2 || year === '') return true;
-      return failedCheck('cliente_nasc', `${day}/${month}/${year}`) === undefined;
-    },
+    holds: () => problem() === undefined,
+    says: problem,
   };
 }
 
-/** The rules registration and the profile share; registration adds the year's length. */
-export function accountRules(yearLength: boolean, root: ParentNode): Rule[] {
-  const rules: Rule[] = [
-    ...patientRules('cliente_nome'),
-    ...patientRules('cliente_email'),
-    { field: 'cliente_nasc_dia', holds: required, message: REQUIRED_MESSAGE },
-    { field: 'cliente_nasc_dia', holds: length(2), message: 'Informe o dia com dois algarismos, de 01 a 31' },
-    { field: 'cliente_nasc_mes', holds: required, message: REQUIRED_MESSAGE },
-    { field: 'cliente_nasc_mes', holds: length(2), message: 'Informe o mês com dois algarismos, de 01 a 12' },
-    { field: 'cliente_nasc_ano', holds: required, message: REQUIRED_MESSAGE },
-  ];
-  if (yearLength) rules.push({ field: 'cliente_nasc_ano', holds: length(4), message: 'Informe o ano com quatro algarismos, como 1970' });
-  rules.push(birthDateRule(root));
-  return rules;
+/** The rules registration and the profile share. */
+export function accountRules(root: ParentNode): Rule[] {
+  return [...patientRules('cliente_nome'), ...patientRules('cliente_email'), birthDateRule(root)];
 }
 
 export function input(root: ParentNode, id: string): HTMLInputElement {

@@ -52,7 +52,7 @@ export function start({ root, signal }: ScreenContext): void {
   root.querySelector('#liAceitoLink')?.addEventListener('click', (event) => { event.preventDefault(); showTerms(signal); });
 
   const validator = new FormValidator(form, [
-    ...accountRules(true, root),
+    ...accountRules(root),
     { field: 'liAceito', holds: () => accepted.checked, message: 'Para se cadastrar é necessário aceitar os Termos de Uso' },
   ], signal);
   accepted.addEventListener('change', () => { validator.check('liAceito'); });

@@ -46,7 +46,7 @@ export function start({ root, signal }: ScreenContext): void {
 
   bindFocusAdvance(root, () => { field('cliente_nasc_mes').click(); });
   bindZeroFill(root, zeroFillPerfil);
-  const validator = new FormValidator(form, accountRules(false, root), signal);
+  const validator = new FormValidator(form, accountRules(root), signal);
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -11,6 +11,8 @@ export interface Rule {
   shownOn?: string;
   /** Other controls the rule reads: editing one of them checks this rule's field again. */
   alsoReads?: readonly string[];
+  /** The message when it names what is wrong (one rule over several controls); `message` otherwise. */
+  says?: (value: string) => string | undefined;
 }
 
 export const required = (value: string): boolean => value.trim() !== '';
@@ -79,10 +81,11 @@ export class FormValidator {
     const failing = this.rules.find((r) => r.field === field && !r.holds(control.value));
     const markedId = failing?.shownOn ?? this.rules.find((r) => r.field === field)?.shownOn ?? field;
     const marked = this.form.querySelector<HTMLElement>(`#${markedId}`) ?? control;
-    control.setCustomValidity(failing?.message ?? '');
+    const message = failing === undefined ? '' : (failing.says?.(control.value) ?? failing.message);
+    control.setCustomValidity(message);
     marked.classList.toggle('invalid', failing !== undefined);
     const box = this.messageBox(marked);
-    box.textContent = failing?.message ?? '';
+    box.textContent = message;
     box.hidden = failing === undefined;
     return failing === undefined;
   }

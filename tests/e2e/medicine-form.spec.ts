@@ -45,3 +45,21 @@ test('at 200 % text the form tells the day\'s dose times in one line before SALV
   await expect(line).toHaveText('2 doses por dia: 08:00 e 20:00.');
   await expect(line.locator('.dose-times-night')).toBeHidden();
 });
+
+test('the medicine name counts its characters as they are typed, and the box takes no more than SALVAR accepts', async ({ page }) => {
+  await openForm(page);
+  await setTextSize(page, 200);
+  const name = page.locator('#alerta_remedio');
+  const counter = page.locator('#alerta_remedio_hint');
+  await expect(counter).toHaveText('Até 120 caracteres');
+  await name.pressSequentially('Latanoprosta');
+  await expect(counter).toHaveText('12 de 120');
+  // A long text pasted in is held to what SALVAR takes: the patient never deletes by hand.
+  await name.fill('');
+  await name.focus();
+  await page.keyboard.insertText('Colírio '.repeat(40));
+  await expect(counter).toHaveText('120 de 120');
+  expect((await name.inputValue()).length).toBe(120);
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.locator('.field-error[data-for="alerta_remedio"]')).toBeHidden();
+});

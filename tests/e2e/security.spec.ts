@@ -85,9 +85,9 @@ test('an impossible birth date is refused on both account screens; "Excluir meus
   await visit(page, 'cadastro');
   await fillRegistration(page, { nome: 'Paula Dados', email: 'paula@example.com', nascimento: ['29', '02', '1981'] });
   await page.getByRole('button', { name: 'ENTRAR' }).click();
-  await expect(page.locator('.field-error[data-for="cliente_nasc_ano"]')).toHaveText('Data inválida');
+  await expect(page.locator('.field-error[data-for="cliente_nasc"]')).toHaveText('Fevereiro de 1981 não tem dia 29');
   await page.locator('#cliente_nasc_ano').fill('1980');
-  await expect(page.locator('.field-error[data-for="cliente_nasc_ano"]')).toBeHidden();
+  await expect(page.locator('.field-error[data-for="cliente_nasc"]')).toBeHidden();
   await page.getByRole('button', { name: 'ENTRAR' }).click();
   await page.waitForURL(/home\.html$/);
   const stored = () => page.evaluate(() => window.previewTools?.query('SELECT cliente_id, access_token FROM CLIENTE')) as Promise<{ cliente_id: number; access_token: string }[]>;
@@ -99,7 +99,7 @@ test('an impossible birth date is refused on both account screens; "Excluir meus
   await page.locator('#cliente_nasc_dia').fill('31');
   await page.locator('#cliente_nasc_mes').fill('04');
   await page.getByRole('button', { name: 'ATUALIZAR' }).click();
-  await expect(page.locator('.field-error[data-for="cliente_nasc_ano"]')).toHaveText('Data inválida');
+  await expect(page.locator('.field-error[data-for="cliente_nasc"]')).toHaveText('Abril não tem dia 31');
 
   await page.getByRole('button', { name: 'Excluir meus dados' }).click();
   await expect(page.locator('#toast-host')).toContainText('Seus dados foram excluídos do servidor da clínica e deste aparelho.');

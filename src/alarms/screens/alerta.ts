@@ -3,7 +3,7 @@ import { fillTwoDigitChoices } from '../../core/choices.ts';
 import { frequenciaString } from '../../core/helpers.ts';
 import { navigation } from '../../core/navigation.ts';
 import { holdOverlay } from '../../core/overlay.ts';
-import { REQUIRED_MESSAGE } from '../../core/patient-rules.ts';
+import { limitHint, PATIENT_RULES, REQUIRED_MESSAGE } from '../../core/patient-rules.ts';
 import { between, FormValidator, patientRules, required, type Rule } from '../../core/validation.ts';
 import type { ScreenContext } from '../../core/screen.ts';
 import { calculateFrequencia, saveMedicine, seriesWillRing } from '../store/alerta_add.ts';
@@ -34,6 +34,14 @@ export function start({ root, signal, params }: ScreenContext): void {
 
   /** The screen module `alerta`: its state starts afresh on every visit. */
   const alerta = { sem_fim: true, frequencias: [] as Date[], dialogFrequency: 24, saving: false };
+
+  // The box takes what SALVAR accepts, and says how much of it is used as the patient types.
+  const name = field('alerta_remedio');
+  const nameMax = PATIENT_RULES.alerta_remedio.max;
+  name.maxLength = nameMax;
+  const counter = byId(root, 'alerta_remedio_hint', HTMLElement);
+  const count = (): void => { counter.textContent = name.value === '' ? limitHint(nameMax) : `${name.value.length} de ${nameMax}`; };
+  name.addEventListener('input', count, { signal });
 
   fillTwoDigitChoices(hora, 'Hora', 24);
   fillTwoDigitChoices(minuto, 'Min', 60);
@@ -118,6 +126,7 @@ export function start({ root, signal, params }: ScreenContext): void {
     field('alerta_edit').value = '1';
     field('alerta_id').value = String(row.alerta_id);
     field('alerta_remedio').value = row.alerta_remedio;
+    count();
     startPicker.set(row.alerta_dt_inicio);
     if (row.alerta_sem_fim !== 'true') setSemFim(false);
     endPicker.set(row.alerta_dt_fim);
