@@ -52,7 +52,7 @@ export function PageTransitionInit(): Promise<void> {
   void guarded(() => notifications.registerActionTypes([{ id: DOSE_ACTION_TYPE, actions: DOSE_ACTIONS }]), 'Uncaught error');
   void guarded(() => {
     // Loaded on the first tap, so that the shell's first screen does not wait for the alarm store.
-    notifications.onTap((id, state) => void import('../alarms/adherence/dose-notification-handler.ts').then((m) => m.handleDoseNotification(id, state)));
+    notifications.onTap((id, state, dose) => void import('../alarms/adherence/dose-notification-handler.ts').then((m) => m.handleDoseNotification(id, state, Date.now(), dose)));
   }, 'Uncaught error');
   return first;
 }

@@ -118,6 +118,22 @@ describe('a tap on a dose notification', () => {
     expect(await dose_log.between('2026-12-23', '2026-12-23')).toEqual([]);
   });
 
+  // A second row at 08:00 on Thursdays: the notification of today's dose may be handed over under either.
+  it.each([
+    ['names its own dose, not the first weekday of its row', () => doseId, '2026-12-30 08:00', () => Promise.resolve(), '2026-12-30 08:00'],
+    ['is the phone\'s own copy, numbered apart from every dose', () => 2 ** 30 + 5, '2026-12-30 08:00', () => Promise.resolve(), '2026-12-30 08:00'],
+    ['was renamed since it rang', () => doseId, '2026-12-30 08:00', async () => { await write("UPDATE ALARME SET alarme_remedio = 'Timolol 0,5%'"); }, '2026-12-30 08:00'],
+    ['names a moment the series no longer has', () => doseId, '2026-12-30 09:00', () => Promise.resolve(), undefined],
+  ])('an answer from a notification that %s', async (_label, id, due, change, stored) => {
+    await write("INSERT INTO ALARME (alarme_data, alarme_remedio, alerta_id) VALUES ('24/12/2026 08:00:00', 'Timolol', ?)", [MEDICINE]);
+    await change();
+    await handleDoseNotification(id(), 'aplicada', at(30, 8, 2), { alertaId: MEDICINE, due });
+    const rows = await dose_log.between('2026-12-23', '2026-12-31');
+    expect(rows.filter((r) => r.historico_estado === 'aplicada').map((r) => r.historico_devido)).toEqual(stored === undefined ? [] : [stored]);
+    if (stored === undefined) expect(alert).toHaveBeenCalledWith('Este alarme foi alterado depois de tocar: a sua resposta "Apliquei" não foi guardada. Responda de novo em Hoje, na lista de alarmes.');
+    else expect(alert).not.toHaveBeenCalled();
+  });
+
   it('refuses "Adiar 10 min" from a notification left days in the tray, and says why', async () => {
     await handleDoseNotification(doseId, 'adiada', at(26, 8, 0));
     expect(alert).toHaveBeenCalledWith(SNOOZE_TOO_LATE_TEXT);

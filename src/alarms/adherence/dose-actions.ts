@@ -2,7 +2,9 @@ import { alerta_db } from '../store/alerta_db.ts';
 import { guarded } from '../../device/guard.ts';
 import { notifications } from '../../device/notifications/index.ts';
 import { reconcileAlarms } from '../desired/reconcile.ts';
-import { occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
+import { momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
+import type { TappedDose } from '../../device/notifications/definitions.ts';
+import { DAY_MS } from '../../device/notifications/wall-clock.ts';
 import { dose_log, type DoseAnswer } from './dose_log.ts';
 import { doseIdOf, snoozeIdOf } from './snooze.ts';
 
@@ -21,6 +23,22 @@ export async function occurrenceOfNotification(notificationId: number, now = Dat
   // A rolling medicine's row is every N-th dose of its N rows: they are read together.
   const rows = rollsOn(medicine) ? await alerta_db.getAlarmeWhereAlerta(medicine.alerta_id) : [dose];
   return occurrencesBetween([medicine], rows, new Date(now - LOOK_BACK_MS), new Date(now + 1)).filter((o) => o.alarmeId === dose.alarme_id).at(-1);
+}
+
+/**
+ * The dose a notification rang for, as its own data names it (its medicine and due moment), when the
+ * medicine's series still has that moment: after a rename, a change of spacing, a replan, an edit that
+ * kept the moment, or a change of zone, it is that very dose. Undefined when the medicine is gone, switched
+ * off, or its series no longer has that moment.
+ */
+export async function occurrenceOfDose(tapped: TappedDose): Promise<Occurrence | undefined> {
+  const medicine = await alerta_db.getReminder(tapped.alertaId);
+  if (medicine === undefined) return undefined;
+  // The rows of an edit that kept the moment were stored after it rang: the moment is the medicine's all the same.
+  const rows = (await alerta_db.getAlarmeWhereAlerta(medicine.alerta_id)).map((row) => ({ ...row, alarme_desde: 0 }));
+  const at = momentOfDue(tapped.due).getTime();
+  if (Number.isNaN(at)) return undefined;
+  return occurrencesBetween([medicine], rows, new Date(at - DAY_MS), new Date(at + DAY_MS)).find((o) => o.due === tapped.due);
 }
 
 /**

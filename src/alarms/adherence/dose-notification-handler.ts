@@ -1,7 +1,8 @@
 import { myAlert } from '../../core/helpers.ts';
 import { navigation } from '../../core/navigation.ts';
 import { kindOfId } from '../../device/notifications/id-ranges.ts';
-import { answerDose, occurrenceOfNotification } from './dose-actions.ts';
+import { answerDose, occurrenceOfDose, occurrenceOfNotification } from './dose-actions.ts';
+import type { TappedDose } from '../../device/notifications/definitions.ts';
 import { DOSE_ACTIONS } from './dose-action-type.ts';
 import { ANSWER_WINDOW_MS, type DoseAnswer } from './dose_log.ts';
 
@@ -32,15 +33,17 @@ export function listAddressFor(notificationId: number): string {
  * (and snoozes, for "Adiar 10 min"); a tap on the notification itself opens the alarm list with that
  * dose marked. Reminders' notifications are left alone. Settles once the answer is stored or refused.
  */
-export async function handleDoseNotification(notificationId: number, action: string, now = Date.now()): Promise<void> {
+export async function handleDoseNotification(notificationId: number, action: string, now = Date.now(), tapped?: TappedDose): Promise<void> {
   const kind = kindOfId(notificationId);
-  if (kind !== 'dose' && kind !== 'snooze') return;
+  // A notification that names its dose is one whatever its number (a phone's own copy, say).
+  if (kind !== 'dose' && kind !== 'snooze' && tapped === undefined) return;
   if (!isAnswer(action)) {
-    navigation.setScreenAddress(listAddressFor(notificationId));
+    navigation.setScreenAddress(listAddressFor(kind === 'dose' || kind === 'snooze' ? notificationId : 0));
     return;
   }
   try {
-    const dose = await occurrenceOfNotification(notificationId, now);
+    // Its own data first; a notification handed over by an earlier version says nothing, and its id leads to its dose.
+    const dose = tapped === undefined ? await occurrenceOfNotification(notificationId, now) : await occurrenceOfDose(tapped);
     if (dose === undefined) {
       console.log(`resposta "${action}" à notificação ${notificationId}: a dose não existe mais`);
       myAlert(answerLostMessage(action));

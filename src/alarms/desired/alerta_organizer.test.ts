@@ -148,7 +148,7 @@ describe('start-up repair of the pending notifications', () => {
     expect(pendingIds()).toEqual(state === 'on' ? after.map((d) => d.alarme_id).sort((a, b) => a - b) : []);
     const records = scheduler().stored();
     for (const dose of state === 'on' ? after : []) {
-      expect(records.find((n) => n.id === dose.alarme_id)).toEqual(asStored(doseNotification({ ...dose, alarme_remedio: `Colírio ${A}` }, true, NOW.getTime()) ?? { date: new Date(NaN) }));
+      expect(records.find((n) => n.id === dose.alarme_id)).toEqual(asStored(doseNotification({ ...dose, alerta_id: A, alarme_remedio: `Colírio ${A}` }, true, NOW.getTime()) ?? { date: new Date(NaN) }));
     }
     expect(await alerta_organizer.restartAndUpdate(NOW)).toEqual(nothingDone);
   });

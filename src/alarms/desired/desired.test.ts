@@ -80,7 +80,7 @@ describe('a rhythm that does not fit a week', () => {
     ['every 10 hours, saved after its start', 10, new Date(2026, 11, 23, 9)],
     ['every 16 hours, saved days after its start', 16, new Date(2026, 11, 26, 9)],
     ['every 20 hours', 20, new Date(2026, 11, 22, 20)],
-  ])('%s keeps its rhythm for weeks, each dose once, and is held until its last ring handed over', (_label, hours, savedAt) => {
+  ])('%s keeps its rhythm for weeks, each dose once, and is held until the end of the rings handed over', (_label, hours, savedAt) => {
     const { medicine: m, doses } = saved(hours, savedAt);
     const rings = ringsBetween([m], doses, savedAt, new Date(savedAt.getTime() + 4 * 7 * 24 * HOUR), false).map((r) => r.ringAt.getTime());
     const first = new Date(2026, 11, 23, 8).getTime();
@@ -93,10 +93,16 @@ describe('a rhythm that does not fit a week', () => {
     for (let week = 0; week < 4; week++) {
       const now = savedAt.getTime() + week * 7 * 24 * HOUR;
       const wanted = desiredNotifications(state([m], doses), now);
-      expect([...wanted.records.values()].every((r) => r.repeat === undefined)).toBe(true);
-      for (const r of wanted.records.values()) handedOver.add(r.date.getTime());
-      expect(wanted.heldUntil).toBe(Math.max(...[...wanted.records.values()].map((r) => r.date.getTime())));
-      expect(wanted.heldUntil ?? 0).toBeGreaterThanOrEqual(now + 7 * 24 * HOUR);
+      const records = [...wanted.records.values()];
+      expect(records.every((r) => r.repeat === undefined)).toBe(true);
+      const ringsOf = records.flatMap((r) => [r.date.getTime(), ...(r.then ?? []).map((t) => t.date.getTime())]);
+      // Each dose of the rhythm is handed over by one row only, and every one up to the end of what is known.
+      expect(new Set(ringsOf).size).toBe(ringsOf.length);
+      for (const t of ringsOf) handedOver.add(t);
+      const known = Math.min(...records.map((r) => r.knownUntil?.getTime() ?? Infinity));
+      expect(wanted.heldUntil).toBe(known);
+      expect(known).toBeGreaterThanOrEqual(now + 8 * 7 * 24 * HOUR);
+      expect(ringsOf.filter((t) => t < known).sort((a, b) => a - b)).toEqual(ringsBetween([m], doses, new Date(now + 1), new Date(known), false).map((r) => r.ringAt.getTime()));
     }
     expect(rings.filter((t) => t < savedAt.getTime() + 4 * 7 * 24 * HOUR).every((t) => handedOver.has(t))).toBe(true);
   });

@@ -1,12 +1,14 @@
 import { soundAlert } from '../../core/helpers.ts';
 import type { LocalNotificationRecord } from '../../device/notifications/definitions.ts';
-import { weeklyTimeOfWall, WEEK_MS, DAY_MS } from '../../device/notifications/wall-clock.ts';
+import { toInstant, wallOf, weeklyTimeOfWall, WEEK_MS, DAY_MS } from '../../device/notifications/wall-clock.ts';
+import { WEEKS_AHEAD } from '../../device/notifications/plan.ts';
 import { reminderNotification } from '../../reminders/lembrete_add.ts';
 import type { LembreteRow } from '../../reminders/lembrete_db.ts';
 import { DOSE_ACTION_TYPE } from '../adherence/dose-action-type.ts';
-import { digitsAt, momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
+import { digitsAt, momentOfDue, occurrencesBetween, rollsOn } from '../series/dose-occurrences.ts';
+import { parseMoment, wallOfDay } from '../series/dates.ts';
 import { spaceDoses, spacingNote } from '../series/dose-spacing.ts';
-import type { AlarmeRow, AlertaRow } from '../store/records.ts';
+import { isOn, type AlarmeRow, type AlertaRow } from '../store/records.ts';
 import { snoozeIdOf, SNOOZE_MS } from '../adherence/snooze.ts';
 import { listOrderOf, occurrenceKey, ringClock, type Ring } from './ring-times.ts';
 
@@ -38,36 +40,49 @@ export interface DesiredNotifications {
    */
   live: Set<number>;
   /**
-   * With a medicine whose rhythm does not fit a week: the moment of its last ring handed over, after
-   * which nothing rings until the app is opened again.
+   * With a dose no weekly repeat can ring right: the moment up to which its rings are handed over, after
+   * which nothing of it rings until the app runs again.
    */
   heldUntil?: number;
 }
 
-/** Later than any dose: a one-time dose is looked for up to here. */
-const NEVER = new Date(8.64e15);
 /** Weekly doses are looked at over the coming week, and two hours for a clock change: each rings once in it. */
 const AHEAD_MS = WEEK_MS + 2 * 3_600_000;
+/**
+ * How far ahead the rings that no weekly repeat can make are handed over one by one: the days the phone
+ * looks ahead. After them the app must run again (`knownUntil`).
+ */
+const LISTED_DAYS = WEEKS_AHEAD * 7;
+/** A chain of drops due together is at most this long per medicine: 5 minutes each. */
+const CHAIN_STEP_MINUTES = 5;
 /**
  * A drop waiting for others that were due up to this long ago still rings ahead: a chain of drops due
  * together never lasts a day.
  */
 const BEHIND_MS = DAY_MS;
 
+/** The text of one ring: its clock, the medicine, and what it waits for. */
+function messageOf(ring: Ring): string {
+  const note = ring.after === undefined ? '' : `. ${spacingNote(ring.after)}`;
+  return `${ringClock(ring)} - Está na hora de aplicar o seu colírio ${ring.occurrence.remedio}${note}`;
+}
+
+/** Minutes from a ring's due moment to its ring. */
+const waitOf = (ring: Ring): number => Math.round((ring.ringAt.getTime() - ring.occurrence.at.getTime()) / 60_000);
+
 function doseRecord(ring: Ring, weekly: boolean, sound: string): LocalNotificationRecord {
-  const { occurrence, after } = ring;
-  const note = after === undefined ? '' : `. ${spacingNote(after)}`;
-  const clock = ringClock(ring);
+  const { occurrence } = ring;
   const record: LocalNotificationRecord = {
     id: occurrence.alarmeId,
     title: 'Alerta',
-    message: `${clock} - Está na hora de aplicar o seu colírio ${occurrence.remedio}${note}`,
+    message: messageOf(ring),
     date: ring.ringAt,
     badge: 1,
     icon: 'ic_launcher',
     sound,
     autoCancel: false,
     actionTypeId: DOSE_ACTION_TYPE,
+    dose: { alertaId: occurrence.alertaId, due: occurrence.due, wait: waitOf(ring) },
   };
   if (weekly) {
     record.repeat = 'weekly';
@@ -88,30 +103,6 @@ function momentOfDueWall(due: string): number {
   return Date.UTC(year, month - 1, day, hours, minutes);
 }
 
-/**
- * Two lists each soonest first (the newest medicine first within one moment) as one in that order; on a
- * tie the first list's comes first, as a stable sort of the two one after the other would put it.
- */
-function mergeSorted(a: readonly Occurrence[], b: readonly Occurrence[]): Occurrence[] {
-  const merged: Occurrence[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) {
-    const x = a[i] as Occurrence;
-    const y = b[j] as Occurrence;
-    if (y.at.getTime() - x.at.getTime() < 0 || (y.at.getTime() === x.at.getTime() && x.alertaId - y.alertaId < 0)) {
-      merged.push(y);
-      j++;
-    } else {
-      merged.push(x);
-      i++;
-    }
-  }
-  for (; i < a.length; i++) merged.push(a[i] as Occurrence);
-  for (; j < b.length; j++) merged.push(b[j] as Occurrence);
-  return merged;
-}
-
 /** The notification of a snoozed dose: once, 10 minutes after "Adiar", with the time its dose rings. */
 export function snoozeRecord(ring: Ring, snoozedAt: number): LocalNotificationRecord {
   return {
@@ -124,55 +115,114 @@ export function snoozeRecord(ring: Ring, snoozedAt: number): LocalNotificationRe
     sound: soundAlert(),
     autoCancel: false,
     actionTypeId: DOSE_ACTION_TYPE,
+    dose: { alertaId: ring.occurrence.alertaId, due: ring.occurrence.due, wait: waitOf(ring) },
   };
 }
 
+/** Greatest common divisor of two whole numbers. */
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
+}
+
 /**
- * Every notification that must be pending at `now` for the stored state, and nothing else: the next ring
- * of each enabled dose (weekly for an uninterrupted medicine, once for a treatment with an end date), at
- * its spaced moment with its spaced time in the text; the snoozed ring of each snoozed dose still ahead;
- * each reminder still ahead. A ring whose moment has come is not wanted again: a drop spaced to 08:05
- * after a dose due at 08:00 is still wanted today at 08:02, not moved to next week.
+ * Whether a dose of a rhythm that does not fit a week may ever be due within a chain's reach before a weekly
+ * dose at `wall` (the weekly dose's own moment): its moments come back on a week's clock every gcd(N, 168)
+ * hours, so whether one falls `reach` minutes or less before the weekly one is a matter of remainders.
+ */
+function rollingMeets(rolling: readonly AlertaRow[], wall: number, reach: number): boolean {
+  for (const medicine of rolling) {
+    const step = gcd(Number(medicine.alerta_frequencia), 168) * 60;
+    const start = wallOfDay(medicine.alerta_dt_inicio, Number(medicine.alerta_hora), Number(medicine.alerta_minuto));
+    if (Number.isNaN(start)) continue;
+    const apart = Math.round((wall - start) / 60_000);
+    if ((((apart % step) + step) % step) <= reach) return true;
+  }
+  return false;
+}
+
+/**
+ * Every notification that must be pending at `now` for the stored state, and nothing else, each ring at its
+ * spaced moment with its spaced time in the text, the spacing worked out for the day of that very ring:
+ * - a dose of an uninterrupted medicine whose ring is the same every week, for as long as it rings (no
+ *   rhythm that does not fit a week, and no treatment with an end ever meets it): one weekly notification;
+ * - any other repeating dose (its spacing changes from week to week, or its medicine's rhythm does not fit
+ *   a week): one notification with every ring of the coming weeks (`then`), known up to the end of them
+ *   (`knownUntil`), after which the app must run again;
+ * - a dose of a treatment with an end: its one ring;
+ * - the snoozed ring of each snoozed dose still ahead; each reminder still ahead.
+ * A ring whose moment has come is not wanted again: a drop spaced to 08:05 after a dose due at 08:00 is
+ * still wanted today at 08:02, not moved to next week.
  */
 export function desiredNotifications(state: AlarmState, now: number): DesiredNotifications {
   const records = new Map<number, LocalNotificationRecord>();
   const live = new Set<number>();
   const sound = soundAlert();
+  const enabled = state.medicines.filter((m) => isOn(m.alerta_enabled));
   const weeklyIds = new Set(state.medicines.filter((m) => m.alerta_sem_fim === 'true' && !rollsOn(m)).map((m) => m.alerta_id));
-  const rollingIds = new Set(state.medicines.filter(rollsOn).map((m) => m.alerta_id));
-  // A rolling medicine's next rings are handed over once each, one for every dose row: each row's next.
-  const weekly = state.doses.filter((d) => weeklyIds.has(d.alerta_id) || rollingIds.has(d.alerta_id));
-  const once = state.doses.filter((d) => !weeklyIds.has(d.alerta_id) && !rollingIds.has(d.alerta_id));
+  const rolling = enabled.filter(rollsOn);
+  const rollingIds = new Set(rolling.map((m) => m.alerta_id));
 
   const snoozes = state.snoozes.filter((s) => s.historico_quando + SNOOZE_MS >= now);
   const earliestSnoozed = Math.min(...snoozes.map((s) => momentOfDue(s.historico_devido).getTime() - 60_000));
   const from = new Date(Math.min(now - BEHIND_MS, Number.isFinite(earliestSnoozed) ? earliestSnoozed - DAY_MS : Infinity));
-  const found = mergeSorted(occurrencesBetween(state.medicines, weekly, from, new Date(now + AHEAD_MS)), occurrencesBetween(state.medicines, once, from, NEVER));
+
+  // The end of the listed days: the end of a day, so that every run of one day lists the same rings.
+  const today = wallOf(now) - (((wallOf(now) % DAY_MS) + DAY_MS) % DAY_MS);
+  const listedUntil = toInstant(today + (LISTED_DAYS + 1) * DAY_MS).getTime();
+  // How far the rings are worked out: a week when only weekly doses are stored (they ring the same every
+  // week); else over the listed days, up to every dose with an end, and a week past the latest first
+  // moment a row names (a medicine starting later meets the others from then on).
+  let latest = now;
+  let varies = rolling.length > 0;
+  for (const dose of state.doses) {
+    const at = parseMoment(dose.alarme_data).getTime();
+    if (!Number.isFinite(at)) continue;
+    if (!weeklyIds.has(dose.alerta_id) && !rollingIds.has(dose.alerta_id) && at >= from.getTime()) varies = true;
+    latest = Math.max(latest, at);
+  }
+  const spanEnd = new Date(Math.max(varies ? listedUntil : now + AHEAD_MS, latest + AHEAD_MS));
+  const found = occurrencesBetween(state.medicines, state.doses, from, spanEnd);
   const rings: Ring[] = spaceDoses(found, listOrderOf(state.medicines), state.spacing);
 
   // Only a snoozed dose's ring is looked up by its occurrence: keys are made for its medicines alone.
   const snoozed = new Set(snoozes.map((s) => s.alerta_id));
   const byKey = new Map<string, Ring>();
-  let heldUntil: number | undefined;
+  const ahead = new Map<number, Ring[]>();
   for (const ring of rings) {
     if (snoozed.has(ring.occurrence.alertaId)) byKey.set(occurrenceKey(ring.occurrence), ring);
     const id = ring.occurrence.alarmeId;
     live.add(id);
     // A ring due this very millisecond has come: the preview's timer may have shown it already.
-    if (records.has(id) || ring.ringAt.getTime() <= now) continue;
-    records.set(id, doseRecord(ring, weeklyIds.has(ring.occurrence.alertaId), sound));
-    // Each row holds one ring of a rolling medicine: the one after the last is not held until the next run.
-    if (rollingIds.has(ring.occurrence.alertaId)) heldUntil = Math.max(heldUntil ?? 0, ring.ringAt.getTime());
+    if (ring.ringAt.getTime() <= now) continue;
+    const list = ahead.get(id);
+    if (list === undefined) ahead.set(id, [ring]);
+    else list.push(ring);
   }
-  // A dose that starts beyond the coming week rings first at its own moment.
-  // A rolling medicine's rows are looked at all together: each stands for every N-th dose of N.
-  const waiting = new Set(weekly.filter((d) => !records.has(d.alarme_id)).map((d) => d.alerta_id));
-  const later = weekly.filter((d) => waiting.has(d.alerta_id) && (rollingIds.has(d.alerta_id) || !records.has(d.alarme_id)));
-  for (const ring of occurrencesBetween(state.medicines, later, new Date(now + 1), NEVER, 1)) {
-    if (records.has(ring.alarmeId)) continue;
-    live.add(ring.alarmeId);
-    records.set(ring.alarmeId, doseRecord({ occurrence: ring, ringAt: ring.at }, weeklyIds.has(ring.alertaId), sound));
-    if (rollingIds.has(ring.alertaId)) heldUntil = Math.max(heldUntil ?? 0, ring.at.getTime());
+
+  const reach = CHAIN_STEP_MINUTES * Math.max(1, enabled.length);
+  let heldUntil: number | undefined;
+  const knownUntil = new Date(listedUntil);
+  for (const [id, list] of ahead) {
+    const first = list[0];
+    if (first === undefined) continue;
+    const alertaId = first.occurrence.alertaId;
+    if (!weeklyIds.has(alertaId) && !rollingIds.has(alertaId)) {
+      records.set(id, doseRecord(first, false, sound));
+      continue;
+    }
+    const wall = first.occurrence.wall ?? Number.NaN;
+    const same = list.every((r) => r.after === first.after && r.ringAt.getTime() - r.occurrence.at.getTime() === first.ringAt.getTime() - first.occurrence.at.getTime());
+    if (weeklyIds.has(alertaId) && same && !rollingMeets(rolling, wall, reach)) {
+      records.set(id, doseRecord(first, true, sound));
+      continue;
+    }
+    // Its rings differ from week to week: each is handed over with its own time and text.
+    const listed = list.filter((r) => r.ringAt.getTime() < listedUntil);
+    const record = doseRecord(listed[0] ?? first, false, sound);
+    record.then = listed.slice(1).map((r) => ({ date: r.ringAt, message: messageOf(r), due: r.occurrence.due }));
+    record.knownUntil = knownUntil;
+    records.set(id, record);
+    heldUntil = Math.min(heldUntil ?? Infinity, listedUntil);
   }
 
   for (const snooze of snoozes) {

@@ -35,12 +35,35 @@ const SAME_MOMENT_MS = 1_000;
 export function sameNotification(pending: LocalNotificationRecord, wanted: LocalNotificationRecord, now: number): boolean {
   if (pending.title !== wanted.title || pending.message !== wanted.message || (pending.repeat ?? null) !== (wanted.repeat ?? null)) return false;
   if ((pending.actionTypeId ?? null) !== (wanted.actionTypeId ?? null) || (pending.sound ?? null) !== (wanted.sound ?? null)) return false;
+  if (!sameDose(pending, wanted) || !sameLater(pending, wanted)) return false;
   // A phone's plugin may report the date as text.
   const at = pending.date instanceof Date ? pending.date.getTime() : new Date(pending.date).getTime();
   const gap = wanted.date.getTime() - at;
   if (Math.abs(gap) < SAME_MOMENT_MS) return wanted.repeat !== 'weekly' || sameWeekly(pending, wanted);
   if (wanted.repeat !== 'weekly') return false;
   return sameWeekly(pending, wanted) && at <= now && gap > 0 && gap <= WEEK_MS + 2 * 3_600_000;
+}
+
+const timeOf = (date: Date | string | undefined): number | undefined => (date === undefined ? undefined : new Date(date).getTime());
+
+/** The same dose: a weekly record's due moment moves on a week at a time, its clock stays. */
+function sameDose(pending: LocalNotificationRecord, wanted: LocalNotificationRecord): boolean {
+  const a = pending.dose;
+  const b = wanted.dose;
+  if (a === undefined || b === undefined) return a === b;
+  if (a.alertaId !== b.alertaId || a.wait !== b.wait) return false;
+  return wanted.repeat === 'weekly' ? a.due.slice(11) === b.due.slice(11) : a.due === b.due;
+}
+
+/** The same later rings, and known up to the same moment. */
+function sameLater(pending: LocalNotificationRecord, wanted: LocalNotificationRecord): boolean {
+  const a = pending.then ?? [];
+  const b = wanted.then ?? [];
+  if (a.length !== b.length || timeOf(pending.knownUntil) !== timeOf(wanted.knownUntil)) return false;
+  return a.every((ring, i) => {
+    const other = b[i];
+    return other !== undefined && ring.message === other.message && ring.due === other.due && Math.abs((timeOf(ring.date) ?? NaN) - other.date.getTime()) < SAME_MOMENT_MS;
+  });
 }
 
 function sameWeekly(pending: LocalNotificationRecord, wanted: LocalNotificationRecord): boolean {

@@ -105,7 +105,7 @@ function dueOfWall(wall: number): string {
 
 const WEEK_HOURS = 7 * 24;
 /** A rolling series is followed this far at most in one look: further is never asked for at once. */
-const ROLLING_SPAN_MS = 40 * DAY_MS;
+const ROLLING_SPAN_MS = 400 * DAY_MS;
 
 /**
  * Whether an uninterrupted medicine's rhythm does not fit a week (every 5, 10, 16, 20 hours…): a week of

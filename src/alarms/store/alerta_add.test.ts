@@ -75,6 +75,7 @@ describe('dose notification', () => {
     expect(once).toEqual({
       id: 17, title: 'Alerta', message: '08:05 - Está na hora de aplicar o seu colírio Timolol <0,5%>', date: new Date(2026, 11, 24, 8, 5),
       badge: 1, icon: 'ic_launcher', sound: 'www/audio/alert_ai.aif', autoCancel: false, actionTypeId: 'DOSE',
+      dose: { alertaId: 1, due: '2026-12-24 08:05', wait: 0 },
     });
     expect(doseNotification(dose, true, NOW.getTime())?.repeat).toBe('weekly');
   });
