@@ -240,7 +240,8 @@ export class WebScheduler implements NotificationScheduler {
     if (changed) this.write(keep);
     for (const n of due) {
       const actions = n.actionTypeId === undefined ? [] : (this.actionTypes.get(n.actionTypeId) ?? []);
-      const dose = n.dose === undefined ? undefined : doseOfRing(n.dose, Date.parse(n.date));
+      // A one-time notification names its dose; a weekly one's dose is that week's, due its wait before the ring.
+      const dose = n.dose === undefined ? undefined : n.repeat === 'weekly' ? doseOfRing(n.dose, Date.parse(n.date)) : { alertaId: n.dose.alertaId, due: n.dose.due };
       this.present(n, (state) => { for (const h of this.handlers) h(n.id, state, dose); }, actions);
     }
     this.arm();
