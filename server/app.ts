@@ -215,7 +215,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }));
   });
 
-  await mountConsole(app, { db, publisher, store: staffConsole, signInLimits: options.signInLimits });
+  await mountConsole(app, { db, publisher, store: staffConsole, signInLimits: options.signInLimits, clinicName: options.doctor?.medico_nome });
 
   await registerStatic(app, options.distDir ?? DEFAULT_DIST);
   return app;

@@ -5,6 +5,7 @@ import { form, savePatient, startServer, stopAll, TEST_CLINIC_TOKEN } from '../t
 import { dummyHash } from './passwords.ts';
 import { IDLE_MS, LIFETIME_MS } from './sessions.ts';
 import { consoleStore, type ConsoleStore } from './store.ts';
+import { signedInCookie, signInFully } from './testing.ts';
 
 afterEach(stopAll);
 
@@ -33,11 +34,7 @@ async function startConsole(options: ServerOptions = {}, staff = true): Promise<
     fetch(`${base}/painel/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: base, Cookie: cookie, ...headers }, body: JSON.stringify(body) });
   const get = (path: string, cookie = '') => fetch(`${base}/painel/api/${path}`, { headers: { Cookie: cookie } });
   const signIn = (email = STAFF.email, password = STAFF.password, headers: Record<string, string> = {}) => post('entrar', { email, senha: password }, '', headers);
-  const cookie = async (): Promise<string> => {
-    const reply = await signIn();
-    expect(reply.status).toBe(200);
-    return (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  };
+  const cookie = (): Promise<string> => signedInCookie(base, store, db as ServerDb);
   return { base, db, store, post, get, signIn, cookie };
 }
 
@@ -77,7 +74,7 @@ describe('staff accounts', () => {
     const { db, store } = await startConsole();
     await store.addStaff('outra@clinica.example', STAFF.password, 'teste');
     const hashes = db.prepare('SELECT senha_hash FROM painel_equipe').pluck().all() as string[];
-    expect(hashes).toEqual([expect.stringMatching(/^scrypt\$32768\$8\$1\$/), expect.stringMatching(/^scrypt\$/)]);
+    expect(hashes).toEqual([expect.stringMatching(/^scrypt\$131072\$8\$1\$/), expect.stringMatching(/^scrypt\$/)]);
     expect(hashes[0]).not.toBe(hashes[1]);
     expect(hashes.join()).not.toContain(STAFF.password);
     // An unknown e-mail is checked against a hash of the same cost, so it costs a wrong password's time.
@@ -110,14 +107,13 @@ describe('signing in', () => {
     ['behind a trusted https proxy, prefixed for this host alone', { trustProxy: ['127.0.0.1'] }, { 'X-Forwarded-Proto': 'https' }, '__Host-painel_sessao=TOKEN; Path=/; HttpOnly; SameSite=Strict; Secure'],
     ['with https claimed by an untrusted client', {}, { 'X-Forwarded-Proto': 'https' }, 'painel_sessao=TOKEN; Path=/painel; HttpOnly; SameSite=Strict'],
   ])('gives a session cookie %s, and stores only its hash', async (_case, options: ServerOptions, headers: Record<string, string>, expected) => {
-    const { db, signIn, base } = await startConsole(options);
+    const { db, store, base } = await startConsole(options);
     // Behind a proxy the page's origin is the one the proxy serves.
-    const reply = await signIn(STAFF.email, STAFF.password, { ...headers, ...(headers['X-Forwarded-Proto'] === 'https' && options.trustProxy !== undefined ? { Origin: base.replace('http:', 'https:') } : {}) });
-    expect(reply.status).toBe(200);
-    const cookie = reply.headers.get('set-cookie') ?? '';
-    const token = /^(?:__Host-)?painel_sessao=([^;]+)/.exec(cookie)?.[1] ?? '';
+    const origin: Record<string, string> = headers['X-Forwarded-Proto'] === 'https' && options.trustProxy !== undefined ? { Origin: base.replace('http:', 'https:') } : {};
+    const { cookie, setCookie } = await signInFully(base, store, db, STAFF, { ...headers, ...origin });
+    const token = cookie.split('=')[1] ?? '';
     expect(token.length).toBeGreaterThanOrEqual(43);
-    expect(cookie.replace(token, 'TOKEN')).toBe(expected);
+    expect(setCookie.replace(token, 'TOKEN')).toBe(expected);
     const stored = db.prepare('SELECT token_hash FROM painel_sessao').pluck().all() as string[];
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(token);
@@ -185,8 +181,7 @@ describe('the session', () => {
   it('over https takes the session only under its __Host- name', async () => {
     const c = await startConsole({ trustProxy: ['127.0.0.1'] });
     const https = { 'X-Forwarded-Proto': 'https', Origin: c.base.replace('http:', 'https:') };
-    const signedIn = await c.signIn(STAFF.email, STAFF.password, https);
-    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const { cookie } = await signInFully(c.base, c.store, c.db, STAFF, https);
     const ask = (sent: string, proto: string) => fetch(`${c.base}/painel/api/sessao`, { headers: { Cookie: sent, 'X-Forwarded-Proto': proto } });
     expect((await ask(cookie, 'https')).status).toBe(200);
     expect((await ask(cookie.replace('__Host-', ''), 'https')).status).toBe(401);
@@ -304,11 +299,13 @@ describe('audit trail and overview', () => {
       ['teste', 'conta_criada', STAFF.email],
       [STAFF.email, 'entrada_recusada', 'e-mail ou senha incorretos'],
       ['(e-mail inválido)', 'entrada_recusada', 'e-mail ou senha incorretos'],
+      [STAFF.email, 'segundo_fator_cadastrado', ''],
       [STAFF.email, 'entrada', ''],
       [STAFF.email, 'publicacao', `nº ${mensagem_id}, Todos os pacientes: "Feliz Natal a todos os nossos ..."`],
       [STAFF.email, 'retirada', `nº ${mensagem_id}, Todos os pacientes: "Feliz Natal a todos os nossos ..."`],
       ['terminal (admin)', 'conta_removida', STAFF.email],
       ['terminal (admin)', 'conta_criada', STAFF.email],
+      [STAFF.email, 'segundo_fator_cadastrado', ''],
       [STAFF.email, 'entrada', ''],
       [STAFF.email, 'saida', ''],
     ]);

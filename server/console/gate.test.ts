@@ -86,7 +86,7 @@ describe('the console\'s gate', () => {
     let db: ServerDb | undefined;
     const { base } = await startServer({ onDatabase: (opened) => { db = opened; } });
     if (db === undefined) throw new Error('no database');
-    const cookie = await signedInCookie(base, consoleStore(db));
+    const cookie = await signedInCookie(base, consoleStore(db), db);
     for (const path of ['/painel/', '/painel/api/resumo']) {
       const reply = await raw(base, path, { Cookie: cookie });
       expect({ path, status: reply.status, cache: reply.cache }).toEqual({ path, status: 200, cache: 'no-store' });

@@ -1,15 +1,26 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// About 100 ms and 32 MiB per hash on a small server: slow enough to make guessing a stolen table costly.
-const COST = { N: 2 ** 15, r: 8, p: 1 } as const;
+// OWASP's parameters for scrypt: N=2^17, r=8, p=1, 128 MiB per hash and about a third of a second
+// on a small server, so that guessing from a stolen table costs that much for every guess.
+export const COST = { N: 2 ** 17, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+type Cost = { N: number; r: number; p: number };
+
+function derive(secret: string, salt: Buffer, cost: Cost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 128 * cost.N * cost.r * 2 };
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => { if (error === null) resolve(key); else reject(error); });
+    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => { if (error === null) resolve(key); else reject(error); });
   });
 }
+
+/**
+ * A recovery code's key. The codes are random (about 49 bits), not chosen by a person: a guess at a
+ * stolen key costs 2^48 derivations on average, so a cost of 2^14 (about 16 MiB and 40 ms) already
+ * puts one code out of reach, and enrolling ten stays quick.
+ */
+export const RECOVERY_COST = { N: 2 ** 14, r: 8, p: 1 } as const;
+export const recoveryKey = (code: string, salt: Buffer): Promise<Buffer> => derive(code, salt, RECOVERY_COST);
 
 /** A password as stored: "scrypt$N$r$p$salt$key", salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
@@ -27,6 +38,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(key, 'base64');
   const given = await derive(password, Buffer.from(salt, 'base64'), cost);
   return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** A hash made at a lower cost than today's: it is made anew at the next sign-in, when the password is at hand. */
+export function outdated(stored: string): boolean {
+  const [, n, r, p] = stored.split('$');
+  return Number(n) < COST.N || Number(r) < COST.r || Number(p) < COST.p;
 }
 
 let dummy: Promise<string> | undefined;

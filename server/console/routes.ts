@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { shortText } from '../../src/messages/list-text.ts';
-import { clientKey } from '../client-address.ts';
 import type { ServerDb } from '../db.ts';
 import { doctorExists, listDoctors, type Doctor } from '../doctors.ts';
 import type { Publisher, Sent } from '../messages.ts';
-import { FieldError, integer, ruled, text, type FormBody } from '../validation.ts';
-import { dummyHash, verifyPassword } from './passwords.ts';
-import { browserName, sessionStore } from './sessions.ts';
-import { cookieHeader, readCookie } from './cookies.ts';
+import { FieldError, integer, ruled, type FormBody } from '../validation.ts';
+import { dummyHash } from './passwords.ts';
+import { sessionStore } from './sessions.ts';
 import { guardOrigin, guardStaff, signedInOf } from './guard.ts';
+import { sessionRoutes } from './session-routes.ts';
+import { signInRoutes } from './sign-in-routes.ts';
 import { signInLimiter, type SignInLimits } from './sign-in-limit.ts';
-import { checkEmail, normalEmail, type ConsoleStore } from './store.ts';
+import type { ConsoleStore } from './store.ts';
 import { CONSOLE_PATH, consoleGate } from './gate.ts';
 
 export { CONSOLE_PATH };
@@ -25,6 +25,8 @@ export interface ConsoleOptions {
   publisher: Publisher;
   store: ConsoleStore;
   signInLimits?: SignInLimits;
+  /** The clinic's name, as the authenticator app shows the account ("Painel Lumet"). */
+  clinicName?: string;
 }
 
 function bodyOf(request: FastifyRequest): FormBody {
@@ -48,7 +50,7 @@ const startOfMonth = (now: number): number => {
  * The clinic's staff console at /painel/: its page comes from the build, its API from here. Every
  * request under /painel is refused while no staff account exists.
  */
-export async function mountConsole(app: FastifyInstance, { db, publisher, store, signInLimits }: ConsoleOptions): Promise<void> {
+export async function mountConsole(app: FastifyInstance, { db, publisher, store, signInLimits, clinicName = 'da clínica' }: ConsoleOptions): Promise<void> {
   const sessions = sessionStore(db);
   const limiter = signInLimiter(signInLimits);
   const doctors = listDoctors(db);
@@ -64,6 +66,7 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
     messages: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM mensagem WHERE criado_em >= ?'),
   };
 
+  const signedInReply = (email: string): Record<string, unknown> => ({ email, medicos: doctors() });
   const describe = (sent: Sent): string => describeSent(sent, doctors());
 
   consoleGate(app, () => store.hasStaff(), OFF);
@@ -73,40 +76,20 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
 
     await api.register((open) => {
       guardOrigin(open);
-      open.post(`${CONSOLE_PATH}/api/entrar`, async (request, reply) => {
-        const body = bodyOf(request);
-        const email = normalEmail(text(body, 'email', { max: 254 }) ?? '');
-        const password = text(body, 'senha', { max: 1024 }) ?? '';
-        const refusal = limiter.refusal(email, clientKey(request));
-        if (refusal !== undefined) return reply.code(429).send({ error: refusal });
-        const attempt = limiter.attempt(email, clientKey(request));
-        const staff = store.staffByEmail(email);
-        // An unknown e-mail is checked against a hash of no one's password: the same answer, in the same time.
-        const matches = await verifyPassword(password, staff?.senha_hash ?? (await dummyHash()));
-        if (staff === undefined || !matches) {
-          let who = email;
-          try { checkEmail(email); } catch { who = '(e-mail inválido)'; }
-          store.audit(who, 'entrada_recusada', 'e-mail ou senha incorretos');
-          return reply.code(401).send({ error: 'E-mail ou senha incorretos.' });
-        }
-        attempt.succeeded();
-        const token = sessions.start(staff.equipe_id, browserName(request.headers['user-agent']));
-        store.audit(staff.email, 'entrada', '');
-        return reply.header('Set-Cookie', cookieHeader(request, 'painel_sessao', token)).send({ email: staff.email, medicos: doctors() });
-      });
+      open.register(signInRoutes({
+        store,
+        sessions,
+        limiter,
+        issuer: `Painel ${clinicName}`,
+        signedInReply: (staff) => signedInReply(staff.email),
+        refused: (_request, email, reason) => { store.audit(email, 'entrada_recusada', reason); },
+      }));
     });
 
     await api.register(async (staffApi) => {
       guardStaff(staffApi, sessions);
       await staffApi.register(publishingRoutes);
-      staffApi.get(`${CONSOLE_PATH}/api/sessao`, (request) => ({ email: signedInOf(request).staff.email, medicos: doctors() }));
-
-      staffApi.post(`${CONSOLE_PATH}/api/sair`, (request, reply) => {
-        sessions.end(readCookie(request, 'painel_sessao'));
-        store.audit(signedInOf(request).staff.email, 'saida', '');
-        return reply.header('Set-Cookie', cookieHeader(request, 'painel_sessao', '', 0)).send({ ok: true });
-      });
-
+      await staffApi.register(sessionRoutes(store, sessions, signedInReply));
       staffApi.get(`${CONSOLE_PATH}/api/auditoria`, () => store.auditTrail());
     });
   });

@@ -38,20 +38,32 @@ export function signInLimiter(limits: SignInLimits = SIGN_IN_LIMITS, now: () => 
      * Counts an attempt as failed from the moment it starts, so that attempts sent all at once cannot
      * pass the check before any has failed; a sign-in that succeeds takes its count back.
      */
-    attempt(email: string, client: string): { succeeded: () => void } {
+    attempt(email: string, client: string): { succeeded: () => void; passed: () => void } {
       // Guesses at many e-mails leave many counters: the stale ones go before the map grows large.
       if (failures.size > 10_000) for (const key of [...failures.keys()]) recent(key);
       const at = now();
       const keys = [accountKey(email), addressKey(client)];
       for (const key of keys) failures.set(key, [...recent(key), at]);
+      const takeBack = (key: string): void => {
+        const kept = failures.get(key) ?? [];
+        const index = kept.indexOf(at);
+        if (index !== -1) kept.splice(index, 1);
+      };
       return {
+        /** The whole sign-in succeeded: the account starts afresh. */
         succeeded: () => {
           failures.delete(keys[0] ?? '');
-          const kept = failures.get(keys[1] ?? '') ?? [];
-          const index = kept.indexOf(at);
-          if (index !== -1) kept.splice(index, 1);
+          takeBack(keys[1] ?? '');
         },
+        /**
+         * The password was right, the code is still to come: this attempt counts no more, but the
+         * account's earlier failures stay, so that wrong codes cannot be tried on and on between
+         * right passwords.
+         */
+        passed: () => { for (const key of keys) takeBack(key); },
       };
     },
   };
 }
+
+export type SignInLimiter = ReturnType<typeof signInLimiter>;

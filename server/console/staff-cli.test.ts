@@ -27,8 +27,10 @@ describe('npm run staff', () => {
       [['add', 'não-é-email'], 'senha-bem-longa\n', 1, /^"não-é-email" não é um e-mail válido\.$/],
       [['list'], '', 0, /^ana@clinica\.example\tcriada em \d{2}\/\d{2}\/\d{4}/],
       [['remove', 'bia@clinica.example'], '', 1, /^Não há conta para bia@clinica\.example\.$/],
+      [['reset-2fa', 'ana@clinica.example'], '', 0, /^Segundo fator de ana@clinica\.example apagado, com os códigos de recuperação; suas sessões abertas terminaram\./],
+      [['reset-2fa', 'bia@clinica.example'], '', 1, /^Não há conta para bia@clinica\.example\.$/],
       [['remove', 'ana@clinica.example'], '', 0, /^Conta de ana@clinica\.example removida; suas sessões abertas terminaram\.$/],
-      [['apagar', 'ana@clinica.example'], '', 1, /^Uso: npm run staff -- add <e-mail> \| remove <e-mail> \| list$/],
+      [['apagar', 'ana@clinica.example'], '', 1, /^Uso: npm run staff -- add <e-mail> \| remove <e-mail> \| reset-2fa <e-mail> \| list$/],
       [['add'], '', 1, /^Uso: /],
     ];
     for (const [args, input, code, line] of steps) {

@@ -1,10 +1,10 @@
-// The clinic's staff accounts: npm run staff -- add <e-mail> | remove <e-mail> | list
+// The clinic's staff accounts: npm run staff -- add <e-mail> | remove <e-mail> | reset-2fa <e-mail> | list
 import { userInfo } from 'node:os';
 import { DEFAULT_DATA } from '../app.ts';
 import { DataFolderError, openServerDatabase } from '../db.ts';
 import { StaffRuleError, consoleStore } from './store.ts';
 
-const USAGE = 'Uso: npm run staff -- add <e-mail> | remove <e-mail> | list';
+const USAGE = 'Uso: npm run staff -- add <e-mail> | remove <e-mail> | reset-2fa <e-mail> | list';
 
 /** Reads a line from the terminal without showing what is typed. */
 function hiddenLine(prompt: string): Promise<string> {
@@ -61,7 +61,7 @@ async function newPassword(): Promise<string> {
 async function run(): Promise<void> {
   const [command, email, ...rest] = process.argv.slice(2);
   const wanted = command === 'list' ? 0 : 1;
-  if (command === undefined || !['add', 'remove', 'list'].includes(command) || [email, ...rest].filter((a) => a !== undefined).length !== wanted) {
+  if (command === undefined || !['add', 'remove', 'reset-2fa', 'list'].includes(command) || [email, ...rest].filter((a) => a !== undefined).length !== wanted) {
     throw new StaffRuleError(USAGE);
   }
   const db = openServerDatabase(process.env.DATA_DIR ?? DEFAULT_DATA);
@@ -76,6 +76,9 @@ async function run(): Promise<void> {
       store.checkNewStaff(email);
       await store.addStaff(email, await newPassword(), by);
       console.log(`Conta criada para ${email.trim()}. O painel está em /painel/ no endereço do servidor.`);
+    } else if (command === 'reset-2fa' && email !== undefined) {
+      store.resetSecondFactor(email, by);
+      console.log(`Segundo fator de ${email.trim()} apagado, com os códigos de recuperação; suas sessões abertas terminaram. Na próxima entrada, a pessoa cadastra o aplicativo autenticador de novo.`);
     } else if (email !== undefined) {
       store.removeStaff(email, by);
       console.log(`Conta de ${email.trim()} removida; suas sessões abertas terminaram.`);
