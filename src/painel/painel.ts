@@ -1,5 +1,8 @@
 import { failedCheck, isBlank, PATIENT_RULES } from '../core/patient-rules.ts';
 import { messageDate, shortText } from '../messages/list-text.ts';
+import { api, byId, paragraph, reasonOf, SignedOut, whenSignedOut } from './api.ts';
+import { loadSessions } from './sessions-view.ts';
+import { bindSignIn } from './sign-in.ts';
 
 interface Doctor { medico_id: number; medico_nome: string }
 interface Session { email: string; medicos: Doctor[] }
@@ -7,12 +10,18 @@ interface SentMessage { mensagem_id: number; destino: string; mensagem: string; 
 interface AuditRow { auditoria_id: number; em: number; quem: string; acao: string; detalhe: string }
 interface Overview { pacientes: number; novos_no_mes: number; mensagens_no_mes: number }
 
-const VIEWS = ['enviar', 'enviadas', 'registro', 'resumo'] as const;
+const VIEWS = ['enviar', 'enviadas', 'registro', 'resumo', 'sessoes'] as const;
+/** The steps of signing in, shown before any view. */
+const SIGN_IN_SECTIONS = ['entrar', 'segundo-passo', 'recuperacao'];
 type View = (typeof VIEWS)[number];
 
 const ACTIONS: Record<string, string> = {
   entrada: 'Entrou no painel',
   entrada_recusada: 'Entrada recusada',
+  segundo_fator_cadastrado: 'Cadastrou o segundo fator',
+  codigo_recuperacao_usado: 'Entrou com um código de recuperação',
+  segundo_fator_reiniciado: 'Apagou o segundo fator de uma conta',
+  sessao_encerrada: 'Encerrou uma sessão',
   saida: 'Saiu do painel',
   publicacao: 'Enviou uma mensagem',
   retirada: 'Retirou uma mensagem',
@@ -20,48 +29,11 @@ const ACTIONS: Record<string, string> = {
   conta_removida: 'Removeu uma conta',
 };
 
-function byId(id: string): HTMLElement;
-function byId<T extends HTMLElement>(id: string, kind: new () => T): T;
-function byId(id: string, kind: new () => HTMLElement = HTMLElement): HTMLElement {
-  const element = document.getElementById(id);
-  if (!(element instanceof kind)) throw new Error(`#${id} missing from the console page`);
-  return element;
-}
-
-/** The server refused the request; `message` is its reason, in Portuguese. */
-class Refused extends Error {}
-/** The session is gone: the sign-in form is shown instead. */
-class SignedOut extends Refused {}
-
 let session: Session | undefined;
-
-async function api<T>(path: string, body?: Record<string, unknown>): Promise<T> {
-  let reply: Response;
-  try {
-    reply = await fetch(`/painel/api/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      credentials: 'same-origin',
-      headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-  } catch {
-    throw new Refused('Sem conexão com o servidor. Verifique a rede e tente de novo.');
-  }
-  const answer = (await reply.json().catch(() => ({}))) as { error?: unknown };
-  const reason = typeof answer.error === 'string' ? answer.error : `O servidor respondeu ${reply.status}.`;
-  if (reply.status === 401 && path !== 'entrar') {
-    signedOut(reason);
-    throw new SignedOut(reason);
-  }
-  if (!reply.ok) throw new Refused(reason);
-  return answer as T;
-}
-
-const reasonOf = (error: unknown): string => (error instanceof Refused ? error.message : 'Algo deu errado. Tente de novo.');
 
 function show(id: string): void {
   byId('carregando').hidden = true;
-  for (const section of ['entrar', ...VIEWS]) byId(section).hidden = section !== id;
+  for (const section of [...SIGN_IN_SECTIONS, ...VIEWS]) byId(section).hidden = section !== id;
   for (const link of byId('menu').querySelectorAll('a')) {
     if (link.getAttribute('href') === `#${id}`) link.setAttribute('aria-current', 'page');
     else link.removeAttribute('aria-current');
@@ -100,17 +72,11 @@ async function route(): Promise<void> {
     if (view === 'enviadas') await loadSent();
     else if (view === 'registro') await loadAudit();
     else if (view === 'resumo') await loadOverview();
+    else if (view === 'sessoes') await loadSessions(signedOut);
   } catch (error) {
-    if (!(error instanceof SignedOut)) byId(view === 'enviadas' ? 'enviadas-status' : 'enviar-status').textContent = reasonOf(error);
+    if (!(error instanceof SignedOut)) byId(view === 'enviadas' || view === 'sessoes' ? `${view}-status` : 'enviar-status').textContent = reasonOf(error);
   }
 }
-
-const paragraph = (className: string, text: string): HTMLParagraphElement => {
-  const p = document.createElement('p');
-  p.className = className;
-  p.textContent = text;
-  return p;
-};
 
 const previewsText = (n: number | null): string => (n === null ? 'prévias abertas: não registrado' : n === 1 ? '1 prévia aberta recebeu na hora' : `${n} prévias abertas receberam na hora`);
 
@@ -245,37 +211,18 @@ function bindPublish(): void {
   });
 }
 
-function bindSignIn(): void {
-  const form = byId('entrar-form', HTMLFormElement);
-  const error = byId('entrar-erro');
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const email = byId('email', HTMLInputElement).value.trim();
-    const password = byId('senha', HTMLInputElement);
-    if (email === '' || password.value === '') {
-      error.textContent = 'Preencha o e-mail e a senha.';
-      return;
-    }
-    const button = form.querySelector('button');
-    if (button !== null) button.disabled = true;
-    api<Session>('entrar', { email, senha: password.value }).then(
-      (current) => {
-        password.value = '';
-        error.textContent = '';
-        signedIn(current);
-      },
-      (failure: unknown) => {
-        error.textContent = reasonOf(failure);
-        password.select();
-      },
-    ).finally(() => { if (button !== null) button.disabled = false; });
-  });
+function bindSignOut(): void {
   byId('sair').addEventListener('click', () => {
     api('sair', {}).then(() => { signedOut('Você saiu do painel.'); }, (failure: unknown) => { if (!(failure instanceof SignedOut)) window.alert(reasonOf(failure)); });
   });
 }
 
-bindSignIn();
+whenSignedOut(signedOut);
+bindSignIn(show, (answer, notice) => {
+  signedIn(answer);
+  byId('enviar-status').textContent = notice;
+});
+bindSignOut();
 bindPublish();
 window.addEventListener('hashchange', () => { void route(); });
 api<Session>('sessao').then(signedIn, (failure: unknown) => {

@@ -6,8 +6,9 @@ import { DATABASE_FILE } from '../../server/db.ts';
 import { axeViolations, measure, setTextSize } from './a11y.ts';
 import { openShell } from './shell.ts';
 import { runCommand, startOwnServer, type OwnServer } from './own-server.ts';
+import { enterPassword, signInToConsole, type ConsoleStaff } from './console-sign-in.ts';
 
-const STAFF = { email: 'recepcao@clinica.example', password: 'colirio-das-oito-horas' };
+const STAFF: ConsoleStaff = { email: 'recepcao@clinica.example', password: 'colirio-das-oito-horas' };
 const OTHER_DOCTOR = 31;
 
 let server: OwnServer;
@@ -51,12 +52,6 @@ async function preview(browser: Browser, doctor?: number): Promise<{ page: Page;
   return { page, alerts };
 }
 
-async function signIn(page: Page, password = STAFF.password): Promise<void> {
-  await page.getByLabel('E-mail').fill(STAFF.email);
-  await page.getByLabel('Senha').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
 const noViolations = async (page: Page): Promise<void> => { expect(await axeViolations(page)).toEqual([]); };
 
 test('staff made with the command publish to one doctor\'s patients, see it sent and withdraw it; the console refuses what it must', async ({ browser }) => {
@@ -74,9 +69,9 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
   await page.goto('/painel/');
   await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
   await noViolations(page);
-  await signIn(page, 'senha-errada-de-proposito');
+  await enterPassword(page, STAFF, 'senha-errada-de-proposito');
   await expect(page.getByRole('alert')).toHaveText('E-mail ou senha incorretos.');
-  await signIn(page);
+  await signInToConsole(page, STAFF, server.dataDir);
   await expect(page.getByRole('heading', { name: 'Enviar mensagem' })).toBeVisible();
   await expect(page.locator('#quem')).toHaveText(STAFF.email);
   // Whose patients: everyone, or one of the clinic's doctors; no channel is typed.
@@ -131,6 +126,7 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
     /^Retirou uma mensagem: nº \d+, Pacientes de Lumet: "Retorno de glaucoma <b>remarca\.\.\."$/,
     /^Enviou uma mensagem: nº \d+, Pacientes de Lumet: "Retorno de glaucoma <b>remarca\.\.\."$/,
     'Entrou no painel',
+    'Cadastrou o segundo fator',
     'Entrada recusada: e-mail ou senha incorretos',
     `Criou uma conta: ${STAFF.email}`,
   ]);
@@ -151,11 +147,11 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
   await expect(page.getByRole('alert')).toHaveText('Sua sessão terminou depois de 8 horas sem uso. Entre de novo.');
 
   for (let i = 0; i < 5; i++) {
-    await signIn(page, `errada-${i}-de-proposito`);
+    await enterPassword(page, STAFF, `errada-${i}-de-proposito`);
     await expect(page.getByRole('alert')).toHaveText('E-mail ou senha incorretos.');
     await page.getByRole('alert').evaluate((e) => { e.textContent = ''; });
   }
-  await signIn(page);
+  await enterPassword(page, STAFF);
   await expect(page.getByRole('alert')).toHaveText('Muitas tentativas erradas para este e-mail. Aguarde 15 minutos e tente de novo.');
   await context.close();
 });
@@ -179,9 +175,7 @@ test('every console view is readable on a phone, at 200 % text too', async ({ br
   };
   await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
   await check();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha').fill(STAFF.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInToConsole(page, { email, password: STAFF.password }, server.dataDir);
   await page.getByLabel('Mensagem', { exact: true }).fill('Lembrete: traga seus colírios na próxima consulta, com a receita.');
   await page.getByRole('button', { name: 'Ver como fica' }).click();
   await expect(page.getByRole('button', { name: 'Enviar agora' })).toBeVisible();
