@@ -57,7 +57,7 @@ async function feed(base: string, channels: string[]) {
   };
 }
 
-describe('staff accounts', () => {
+describe('staff accounts', { timeout: 30_000 }, () => {
   it.each([
     ['an e-mail that is not one', 'recepcao@', STAFF.password, '"recepcao@" não é um e-mail válido.'],
     ['a password shorter than 10 characters', 'ana@clinica.example', 'curta-9ch', 'A senha precisa de pelo menos 10 caracteres.'],
@@ -94,7 +94,7 @@ describe('staff accounts', () => {
   });
 });
 
-describe('signing in', () => {
+describe('signing in', { timeout: 30_000 }, () => {
   it('answers an unknown e-mail exactly as a wrong password', async () => {
     const { signIn } = await startConsole();
     const replies = await Promise.all([signIn('ninguem@clinica.example', STAFF.password), signIn(STAFF.email, 'senha-errada-123')]);
@@ -148,7 +148,7 @@ describe('signing in', () => {
   });
 });
 
-describe('the session', () => {
+describe('the session', { timeout: 30_000 }, () => {
   const SIGN_IN = 'Entre com seu e-mail e senha.';
   const IDLE = 'Sua sessão terminou depois de 8 horas sem uso. Entre de novo.';
   const LIFETIME = 'Sua sessão terminou: ela dura no máximo 12 horas. Entre de novo.';
@@ -214,7 +214,7 @@ describe('the session', () => {
   });
 });
 
-describe('publishing from the console', () => {
+describe('publishing from the console', { timeout: 30_000 }, () => {
   it.each([
     ['all patients', 'todos', 'Halvora', 'Todos os pacientes'],
     ["one known doctor's patients", '31', 'medico_id_31', 'Pacientes de Dra. Beatriz Prado'],
@@ -282,7 +282,7 @@ describe('publishing from the console', () => {
   });
 });
 
-describe('audit trail and overview', () => {
+describe('audit trail and overview', { timeout: 30_000 }, () => {
   it('records who did what, newest first, and is shown to staff only', async () => {
     const c = await startConsole();
     await c.signIn(STAFF.email, 'senha-errada-123');

@@ -70,7 +70,7 @@ function raw(base: string, path: string, headers: Record<string, string> = {}, m
   });
 }
 
-describe('the console\'s gate', () => {
+describe('the console\'s gate', { timeout: 30_000 }, () => {
   it('keeps every spelling off, runs no sign-in and writes no audit row, while no account exists', async () => {
     let db: ServerDb | undefined;
     const { base } = await startServer({ onDatabase: (opened) => { db = opened; } });

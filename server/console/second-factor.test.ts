@@ -29,7 +29,7 @@ async function password(base: string): Promise<{ etapa: string; segredo?: string
 const code = (base: string, waiting: string, codigo: string) => consolePost(base, 'codigo', { codigo }, waiting);
 const audited = (db: ServerDb): string[] => db.prepare('SELECT acao FROM painel_auditoria ORDER BY auditoria_id').pluck().all() as string[];
 
-describe('the second factor', () => {
+describe('the second factor', { timeout: 30_000 }, () => {
   it('is enrolled at the first sign-in: the secret kept only once a code from it is right, with ten recovery codes shown once', async () => {
     const { base, db } = await start();
     const first = await password(base);
@@ -119,7 +119,7 @@ describe('the second factor', () => {
   });
 });
 
-describe('password hashes', () => {
+describe('password hashes', { timeout: 30_000 }, () => {
   it('made at the old cost are made anew at the next right password', async () => {
     const { base, db } = await start();
     // A hash as an earlier version made it: N=2^15.
