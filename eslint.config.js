@@ -32,6 +32,24 @@ export default tseslint.config(
     },
   },
   {
+    // The reconciler is woken by the database's commits, never called by a writer: no store imports it.
+    files: ['src/alarms/store/**/*.ts', 'src/alarms/adherence/**/*.ts', 'src/alarms/series/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/desired/reconcile.ts', '**/desired/wake.ts', '**/desired/alerta_organizer.ts'], message: 'Stores do not call the reconciler: their commits wake it (await `followed` from core/sql.ts to see it done).' }],
+      }],
+    },
+  },
+  {
+    // Reminders are read by the alarms' reconciler; they know nothing of the alarms.
+    files: ['src/reminders/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/alarms/**'], message: 'Reminders import nothing from the alarms.' }] }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

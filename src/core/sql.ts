@@ -1,7 +1,14 @@
-import { executeBatch, type BatchStatement, type SQLResultSet, type SqlRow, type SqlValue } from '../device/sql/index.ts';
+import { executeBatch, whenCommitsFollowed, type BatchStatement, type SQLResultSet, type SqlRow, type SqlValue } from '../device/sql/index.ts';
 import { webdb } from './webdb.ts';
 
 export type { BatchStatement };
+
+/**
+ * Settles once what the commits so far set going has finished (the notifications that follow the stored
+ * rows, say), without naming it: a store awaits its own write, then this, when its caller must see the
+ * write's consequences. Never rejects.
+ */
+export const followed: () => Promise<void> = whenCommitsFollowed;
 
 /** The rows of a result, in order. */
 export function rowsOf<T = SqlRow>(result: SQLResultSet): T[] {

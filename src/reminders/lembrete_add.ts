@@ -3,7 +3,6 @@ import { navigation } from '../core/navigation.ts';
 import { options } from '../core/options.ts';
 import { guarded } from '../device/guard.ts';
 import type { LocalNotificationRecord } from '../device/notifications/index.ts';
-import { reconcileAlarms } from '../alarms/desired/reconcile.ts';
 import { toast } from '../device/toast/index.ts';
 import { appointmentTime, lembrete_db, type ReminderRecord } from './lembrete_db.ts';
 
@@ -79,9 +78,8 @@ export function reminderNotification(record: ReminderRecord): LocalNotificationR
   };
 }
 
-/** Has the notifications follow the stored reminder, reports the save and goes back to the list. */
+/** Reports the stored reminder and goes back to the list; its notification follows the commit by itself. */
 export function registerAlarm(_record: ReminderRecord, edit?: boolean): void {
-  void reconcileAlarms();
   void guarded(() => toast.show(edit === true ? 'Lembrete editado com sucesso!' : 'Lembrete criado com sucesso!'));
   navigation.back(REMINDER_LIST);
 }

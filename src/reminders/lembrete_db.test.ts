@@ -23,6 +23,7 @@ const { alerta_organizer } = await import('../alarms/desired/alerta_organizer.ts
 const { alerta_db } = await import('../alarms/store/alerta_db.ts');
 const { read, write } = await import('../core/sql.ts');
 const { webdb } = await import('../core/webdb.ts');
+(await import('../test/watched-state.ts')).watchAsTheShell();
 
 const NOW = new Date(2026, 11, 23, 10, 0, 0, 0).getTime();
 const reminder = (id: number, dia: string, hora = '15', minuto = '30', lead = 3_600_000) => ({

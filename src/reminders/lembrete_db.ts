@@ -1,9 +1,8 @@
 import { confirmQuestion } from '../core/confirm.ts';
 import { deviceReady } from '../core/device-ready.ts';
-import { read, rowsOf, write } from '../core/sql.ts';
+import { followed, read, rowsOf, write } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
 import { guarded } from '../device/guard.ts';
-import { reconcileAlarms } from '../alarms/desired/reconcile.ts';
 import { toast } from '../device/toast/index.ts';
 
 /** A reminder as the form builds it; an edited one carries its identifier as the address gave it. */
@@ -130,7 +129,7 @@ export const lembrete_db = {
     if (!(await confirmQuestion('Você tem certeza que deseja excluir?', 'Excluir alerta', true))) return false;
     if ((await write('DELETE FROM LEMBRETE WHERE lembrete_id = ?', [Number(id)])) === undefined) return false;
     void guarded(() => toast.show('Lembrete excluído com sucesso!'));
-    void reconcileAlarms().then(() => { console.log(`cancelado: ${String(id)}`); });
+    void followed().then(() => { console.log(`cancelado: ${String(id)}`); });
     redraw();
     return true;
   },

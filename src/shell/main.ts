@@ -9,10 +9,10 @@ import html from './main.html?raw';
 
 export { html };
 
-/** The home screen's start work, each time it is shown. */
-export function mainScriptInit(): void {
+/** The home screen's start work, each time it is shown; `repair` is false at launch, when the shell's start does it. */
+export function mainScriptInit(repair = true): void {
   // Not awaited: the patient may tap on while orphaned notifications are cancelled.
-  void alerta_organizer.restartAndUpdate();
+  if (repair) void alerta_organizer.restartAndUpdate();
   hideStatusBar();
   console.log('inicializando o db');
   webdb.initialize();
@@ -24,9 +24,9 @@ export function start({ root, signal }: ScreenContext): void {
   document.getElementById('menu_ic')?.addEventListener('click', (event) => {
     (event.currentTarget as HTMLElement).classList.toggle('active');
   }, { signal });
-  // At launch the repair waits a task, so that the shell answers the first tap before it; on a later
-  // visit it starts at once, as the screen slides in. The banner's carousel starts in a task of its own.
+  // At launch the shell's start-up repair serves every first screen, this one too; on a later visit the
+  // repair starts at once, as the screen slides in. The banner's carousel starts in a task of its own.
   if (performance.getEntriesByName('shell-ready').length > 0) mainScriptInit();
-  else nextTask(() => { if (!signal.aborted) mainScriptInit(); });
+  else nextTask(() => { if (!signal.aborted) mainScriptInit(false); });
   nextTask(() => { if (!signal.aborted) initMain(root, signal); });
 }

@@ -1,5 +1,7 @@
-import { reconcileAlarms } from '../alarms/desired/reconcile.ts';
+import { alerta_organizer } from '../alarms/desired/alerta_organizer.ts';
+import { wakeAlarms, watchAlarmState } from '../alarms/desired/wake.ts';
 import { runsOnDevice } from '../core/helpers.ts';
+import { nextTask } from '../core/next-task.ts';
 import { clinicValues, options } from '../core/options.ts';
 import { installPreviewTools } from '../core/preview-tools.ts';
 import { watchStorage } from '../core/storage-failure.ts';
@@ -54,8 +56,10 @@ export function startShell(): void {
   const start = (): void => {
     void followSystemTextSize();
     lifecycle.onResume(() => void followSystemTextSize());
-    // Back from the background: rings that came and went are followed by the next ones.
-    lifecycle.onResume(() => void reconcileAlarms());
+    // Every write of the alarms' state from here on wakes the reconciler; back from the background, rings
+    // that came and went are followed by the next ones.
+    watchAlarmState();
+    lifecycle.onResume(() => void wakeAlarms());
     const firstScreen = PageTransitionInit();
     initSideMenu();
     // Ready means a tap on anything the patient sees acts: the first screen is in place, its start code
@@ -63,6 +67,9 @@ export function startShell(): void {
     void firstScreen.then(() => {
       performance.mark('shell-ready');
       startEngine();
+      // Whatever the first screen (a form's address after a reload, say), what a cut run or an earlier
+      // version left is repaired and handed over; a task later, so that the first tap comes first.
+      nextTask(() => void alerta_organizer.restartAndUpdate());
       warmScreens();
     });
   };

@@ -27,6 +27,7 @@ const { navigation } = await import('../../core/navigation.ts');
 const MEDICINE = 1766491200000;
 const at = (day: number, hours: number, minutes = 0): number => new Date(2026, 11, day, hours, minutes).getTime();
 const { reconcileAlarms } = await import('../desired/reconcile.ts');
+(await import('../../test/watched-state.ts')).watchAsTheShell();
 
 describe('answers to a due dose', () => {
   let doseId = 0;

@@ -1,7 +1,7 @@
 import { alerta_db } from '../store/alerta_db.ts';
+import { followed } from '../../core/sql.ts';
 import { guarded } from '../../device/guard.ts';
 import { notifications } from '../../device/notifications/index.ts';
-import { reconcileAlarms } from '../desired/reconcile.ts';
 import { momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
 import type { TappedDose } from '../../device/notifications/definitions.ts';
 import { DAY_MS } from '../../device/notifications/wall-clock.ts';
@@ -50,5 +50,5 @@ export async function answerDose(dose: Occurrence, answer: DoseAnswer, now = Dat
   await dose_log.record(dose, answer, now);
   // Its ring or snoozed ring still on screen asks for an answer already given.
   void guarded(() => notifications.removeShown([dose.alarmeId, snoozeIdOf(dose.alarmeId)]));
-  await reconcileAlarms();
+  await followed();
 }

@@ -11,10 +11,9 @@ const { calculateFrequencia, doseRecords, saveMedicine } = await import('../stor
 const { wantedDose: doseNotification } = await import('../../test/wanted-dose.ts');
 const { isSnoozeId, snoozeIdOf } = await import('../adherence/snooze.ts');
 const { answerDose } = await import('../adherence/dose-actions.ts');
-const { reconcileAlarms } = await import('./reconcile.ts');
 const { lembrete_db } = await import('../../reminders/lembrete_db.ts');
 const { reminderNotification } = await import('../../reminders/lembrete_add.ts');
-const { read, rowsOf } = await import('../../core/sql.ts');
+const { followed, read, rowsOf } = await import('../../core/sql.ts');
 const { webdb } = await import('../../core/webdb.ts');
 const { navigation } = await import('../../core/navigation.ts');
 const { notifications } = await import('../../device/notifications/index.ts');
@@ -22,6 +21,8 @@ const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 
 const NOW = new Date(2026, 11, 23, 10, 0);
 const { preview } = await import('../../test/preview-notifications.ts');
+const { watchAsTheShell, cutBeforeFollowing, pauseWatching } = await import('../../test/watched-state.ts');
+watchAsTheShell();
 const scheduler = () => preview;
 const pendingIds = (): number[] => scheduler().stored().map((n) => n.id);
 const medicine = (id: number, { semFim = true, inicio = '24/12/2026', fim = '', frequencia = '6', hora = '08' } = {}) => ({
@@ -74,6 +75,8 @@ describe('start-up repair of the pending notifications', () => {
     const saved = scheduler().stored();
     const [offDose] = await dosesOf(OFF);
     const mixedDoses = await dosesOf(MIXED);
+    // What pages killed right after their commits left behind.
+    const rewatch = pauseWatching();
     // Switched off where its rows were written but one notification was left pending.
     await read("UPDATE ALERTA SET alerta_enabled = '0' WHERE alerta_id = ?", [OFF]);
     await read("UPDATE ALARME SET alarme_enabled = '0' WHERE alerta_id = ?", [OFF]);
@@ -97,6 +100,7 @@ describe('start-up repair of the pending notifications', () => {
     for (const r of [coming, rung, kept]) await storeReminder(r);
     await notifications.schedule(reminderNotification(kept));
     await notifications.idle();
+    rewatch();
 
     const report = await alerta_organizer.restartAndUpdate(NOW);
     await notifications.idle();
@@ -168,8 +172,10 @@ describe('start-up repair of the pending notifications', () => {
     await answerDose({ ...due(OFF, silent?.alarme_id ?? -1, `Colírio ${OFF}`), at: new Date(2026, 11, 24, 8) }, 'adiada', NOW.getTime());
     await notifications.idle();
     await notifications.schedule(snoozed(4242));
-    await read("UPDATE ALERTA SET alerta_enabled = '0' WHERE alerta_id = ?", [OFF]);
-    await read("UPDATE ALARME SET alarme_enabled = '0' WHERE alerta_id = ?", [OFF]);
+    await cutBeforeFollowing(async () => {
+      await read("UPDATE ALERTA SET alerta_enabled = '0' WHERE alerta_id = ?", [OFF]);
+      await read("UPDATE ALARME SET alarme_enabled = '0' WHERE alerta_id = ?", [OFF]);
+    });
 
     const report = await alerta_organizer.restartAndUpdate(NOW);
     await notifications.idle();
@@ -185,9 +191,9 @@ describe('start-up repair of the pending notifications', () => {
     const id = 1766491200999;
     await notifications.schedule({ id, title: 'Lumet', message: 'x', date: new Date(2026, 11, 30) });
     const repair = alerta_organizer.restartAndUpdate(NOW);
-    // The reminder's save ends, as every write does, by asking for a run of its own.
+    // The reminder's commit wakes a run of its own.
     await storeReminder(reminder(id, '30-12-2026', '14', 3_600_000));
-    await reconcileAlarms();
+    await followed();
     await repair;
     await notifications.idle();
     expect(scheduler().stored().map((n) => [n.id, n.message])).toEqual([[id, ' Lembre-se: sua consulta é no dia 30/12/2026 às 14:00']]);

@@ -6,7 +6,8 @@ import { parseMoment, wallOfMoment } from '../series/dates.ts';
 import { onAllMedicines } from '../store/medicine-queue.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type MedicineRecord } from '../store/records.ts';
 import { dose_log } from '../adherence/dose_log.ts';
-import { reconcileAlarms, type Reconciled } from './reconcile.ts';
+import type { Reconciled } from './reconcile.ts';
+import { wakeAlarms } from './wake.ts';
 import { doseIdOf, isSnoozeId } from '../adherence/snooze.ts';
 
 export function medicineRecordOf(row: AlertaRow): MedicineRecord {
@@ -151,7 +152,8 @@ async function reconcile(now: Date): Promise<RepairReport | undefined> {
     console.log('reparo dos alarmes interrompido', error);
     return undefined;
   }
-  const done = await reconcileAlarms();
+  // The repair's own commits have woken the run already: this is that run.
+  const done = await wakeAlarms();
   if (done === undefined) return undefined;
   console.log(`Scheduled IDs: ${done.pending.map((n) => n.id).join(' ,')}`);
   describe(done, report);
@@ -171,6 +173,6 @@ export const alerta_organizer = {
   /** Logs the orphan and makes the pending list follow the rows, which no longer name it. */
   removeReminder(id: number): void {
     console.log(`apagando item orfao id:${id}`);
-    void reconcileAlarms();
+    void wakeAlarms();
   },
 };

@@ -21,6 +21,8 @@ const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 const { changeFor, readAlarmState, reconcileAlarms } = await import('./reconcile.ts');
 
 const { preview } = await import('../../test/preview-notifications.ts');
+const { watchAsTheShell, cutBeforeFollowing } = await import('../../test/watched-state.ts');
+watchAsTheShell();
 const scheduler = () => preview;
 const HOUR = 3_600_000;
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -84,7 +86,7 @@ async function run(step: Step, ids: number[]): Promise<boolean> {
       if (series.length === 0) return false;
       ids.push(record.alerta_id);
       // A save cut by a reload right after its commit: the rows, and no notification handed over.
-      if (step.cut) await alerta_db.insertMedicine(record, doseRecords(record, series));
+      if (step.cut) await cutBeforeFollowing(() => alerta_db.insertMedicine(record, doseRecords(record, series)));
       else return saveMedicine(record, { editing: false, semFim: record.alerta_sem_fim });
       return false;
     }

@@ -31,6 +31,8 @@ const daily = (id: number, name: string, hora = '08', inicio = '23/12/2026') => 
   alerta_sem_fim: true, alerta_hora: hora, alerta_minuto: '00', alerta_frequencia: '24',
 });
 const { preview } = await import('../../test/preview-notifications.ts');
+const { watchAsTheShell, cutBeforeFollowing } = await import('../../test/watched-state.ts');
+watchAsTheShell();
 const scheduler = () => preview;
 const settled = async (): Promise<void> => { await reconcileAlarms(); await notifications.idle(); };
 const clock = (iso: string): string => { const d = new Date(iso); return `${d.getDate()}/${d.getMonth() + 1} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`; };
@@ -113,7 +115,7 @@ describe('notifications follow what is stored', () => {
   it('repairs a save cut before its notifications were handed over, and then has nothing to do', async () => {
     const record = daily(TIMOLOL, 'Timolol');
     // What a reload right after the commit leaves: the rows, and nothing pending.
-    await alerta_db.insertMedicine(record, doseRecords(record, calculateFrequencia(record, true)));
+    await cutBeforeFollowing(() => alerta_db.insertMedicine(record, doseRecords(record, calculateFrequencia(record, true))));
     expect(scheduler().stored()).toEqual([]);
     const report = await alerta_organizer.restartAndUpdate();
     await notifications.idle();
@@ -127,7 +129,7 @@ describe('notifications follow what is stored', () => {
     await read('INSERT INTO LEMBRETE (lembrete_id, lembrete_dia, lembrete_hora, lembrete_minuto, lembrete_frequencia) VALUES (?, ?, ?, ?, ?)', [id, '30-12-2026', '14', '00', 3_600_000]);
     await settled();
     // Edited, then the app was killed before the notification followed.
-    await read("UPDATE LEMBRETE SET lembrete_hora = '16' WHERE lembrete_id = ?", [id]);
+    await cutBeforeFollowing(() => read("UPDATE LEMBRETE SET lembrete_hora = '16' WHERE lembrete_id = ?", [id]));
     const report = await alerta_organizer.restartAndUpdate();
     await notifications.idle();
     expect(report?.updated).toEqual([id]);

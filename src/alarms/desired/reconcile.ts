@@ -1,4 +1,5 @@
 import { navigation } from '../../core/navigation.ts';
+import { STORAGE_KEYS } from '../../core/storage-keys.ts';
 import { inOneTransaction, rowsOf } from '../../core/sql.ts';
 import type { LocalNotificationRecord, NotificationChange, NotificationScheduler } from '../../device/notifications/definitions.ts';
 import { notifications } from '../../device/notifications/index.ts';
@@ -99,6 +100,10 @@ export function changeFor(pending: readonly LocalNotificationRecord[], state: Al
   for (const [id, record] of records) if (!seen.has(id)) schedule.push(record);
   return { cancel, schedule };
 }
+
+/** The tables `readAlarmState` reads, and the key-value entries: a change to any of them can change what is wanted. */
+export const STATE_TABLES: ReadonlySet<string> = new Set(['ALERTA', 'ALARME', 'LEMBRETE', 'HISTORICO']);
+export const STATE_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.doseSpacing]);
 
 /** Every stored row the wanted notifications depend on, read in one transaction so that they agree. */
 export async function readAlarmState(now: number): Promise<AlarmState> {

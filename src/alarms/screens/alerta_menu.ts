@@ -10,9 +10,9 @@ import { DOSE_ANSWERED_EVENT } from '../adherence/dose-notification-handler.ts';
 import { dayOf } from '../series/dose-occurrences.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import { isOn, type AlertaRow } from '../store/records.ts';
-import { reconcileAlarms } from '../desired/reconcile.ts';
 import { onAllMedicines } from '../store/medicine-queue.ts';
 import { cardWaitText, waitsOf, type Wait } from '../store/spacing-notice.ts';
+import { wakeAlarms } from '../desired/wake.ts';
 import { ringClock, ringsBetween } from '../desired/ring-times.ts';
 import { isSpacingOn, setSpacing, spacingSwitch } from '../series/spacing-setting.ts';
 import { buildToday, renderToday } from '../adherence/today.ts';
@@ -168,11 +168,12 @@ export function start({ root, params, signal }: ScreenContext): void {
 
   void isSpacingOn().then((on) => {
     spacingHost.replaceChildren(spacingSwitch(on, (wanted) => {
-      // The doses that rang are stored as they rang before the switch moves what is still to ring.
+      // The doses that rang are stored as they rang before the switch moves what is still to ring; the
+      // switch's change then wakes the reconciler by itself.
       void onAllMedicines(async () => {
         await dose_log.settle(undefined);
         await setSpacing(wanted);
-      }).then(() => reconcileAlarms()).then(() => { drawList(); return drawToday(); }, (error: unknown) => { console.log(error); });
+      }).then(() => { drawList(); return drawToday(); }, (error: unknown) => { console.log(error); });
     }));
   });
   drawList();
@@ -183,7 +184,7 @@ export function start({ root, params, signal }: ScreenContext): void {
   signal.addEventListener('abort', () => { clearInterval(timer); });
 
   // Asked once the list's own reconciliation has run, so the phone has planned what the rows want.
-  void reconcileAlarms().then(async (done) => {
+  void wakeAlarms().then(async (done) => {
     const phone = await guarded(() => notifications.getHeldUntil());
     // The earlier of what the phone holds and what a medicine whose rhythm rolls on has handed over.
     const held = [phone?.getTime(), done?.heldUntil].filter((t): t is number => t !== undefined);

@@ -1,10 +1,10 @@
 import { myAlert } from '../../core/helpers.ts';
 import { navigation } from '../../core/navigation.ts';
+import { followed } from '../../core/sql.ts';
 import { holdOverlay } from '../../core/overlay.ts';
 import { guarded } from '../../device/guard.ts';
 import { toast } from '../../device/toast/index.ts';
 import { alerta_db } from './alerta_db.ts';
-import { reconcileAlarms } from '../desired/reconcile.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
 import { noticeAfterSave } from './spacing-notice.ts';
@@ -61,9 +61,9 @@ export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOp
       }
       // A medicine that waits for another drop says so where the patient is looking, in place of the success.
       void noticeAfterSave(record.alerta_id, editing ? 'Alerta alterado com sucesso!' : 'Alerta criado com sucesso!').then((text) => guarded(() => toast.show(text)));
-      // Notifications only follow the commit: a save cut before it leaves no notification of rows that
-      // never existed, and one cut after it is made good by the next run at start-up.
-      const reconciled = reconcileAlarms();
+      // Notifications only follow the commit, which woke their run: a save cut before it leaves no
+      // notification of rows that never existed, and one cut after it is made good by the run at start-up.
+      const reconciled = followed();
       // The list comes once the new rings are handed over, so it never shows an alarm the scheduler does
       // not hold yet, and its drawing does not hold them back; the overlay keeps a second tap from saving
       // twice meanwhile. A scheduler slow to answer does not keep the patient on the form.

@@ -17,6 +17,7 @@ const { closeAll } = await import('../../device/sql/index.ts');
 useFailingEngine();
 
 const { preview } = await import('../../test/preview-notifications.ts');
+(await import('../../test/watched-state.ts')).watchAsTheShell();
 const scheduler = () => preview;
 const A = 1766491200000;
 const B = 1766491300000;

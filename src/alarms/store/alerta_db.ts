@@ -2,7 +2,7 @@ import { confirmQuestion } from '../../core/confirm.ts';
 import { deviceReady } from '../../core/device-ready.ts';
 import { myAlert } from '../../core/helpers.ts';
 import { holdOverlay } from '../../core/overlay.ts';
-import { inOneTransaction, read, rowsOf, type BatchStatement } from '../../core/sql.ts';
+import { followed, inOneTransaction, read, rowsOf, type BatchStatement } from '../../core/sql.ts';
 import type { SQLResultSet } from '../../device/sql/index.ts';
 import { webdb } from '../../core/webdb.ts';
 import { guarded } from '../../device/guard.ts';
@@ -11,7 +11,6 @@ import { toast } from '../../device/toast/index.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import { onMedicine } from './medicine-queue.ts';
 import { noticeAfterSave } from './spacing-notice.ts';
-import { reconcileAlarms } from '../desired/reconcile.ts';
 import { DOSE_IDS_END } from '../../device/notifications/id-ranges.ts';
 import { wallOfMoment } from '../series/dates.ts';
 import { toInstant, WEEK_MS } from '../../device/notifications/wall-clock.ts';
@@ -318,7 +317,7 @@ export const alerta_db = {
       release();
       void guarded(() => toast.show('Alerta excluído com sucesso!'));
       // Its notifications go, and the doses that waited for its drops ring at their own time again.
-      await reconcileAlarms();
+      await followed();
       return true;
     });
   },
@@ -363,7 +362,7 @@ export const alerta_db = {
       release();
       // Switched on, it rings from now: where it now waits for another drop is told.
       if (on) void noticeAfterSave(alertaId, '').then((text) => (text === '' ? undefined : guarded(() => toast.show(text))));
-      await reconcileAlarms();
+      await followed();
       return { done: true, enabled: on };
     });
   },

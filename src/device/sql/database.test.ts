@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { closeAll, execute, executeBatch, openDatabase, setEngineFactory, whenDatabasesIdle } from './database.ts';
-import type { Database, SQLError, SqlRow } from './definitions.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ANY_TABLE, closeAll, execute, executeBatch, onCommit, openDatabase, setEngineFactory, tablesChangedBy, whenCommitsFollowed, whenDatabasesIdle } from './database.ts';
+import type { Database, SQLError, SQLTransaction, SqlRow } from './definitions.ts';
 import { memoryEngine } from './memory-engine.ts';
 import type { EngineFactory, EngineResult } from './engine.ts';
 
@@ -148,6 +148,91 @@ function behavesLikeTheAppDatabase(engine: string, factory: EngineFactory): void
       expect(order).toEqual(['first', 'chained', 'idle', 'last', 'chained after close began', 'closed']);
       expect((await rows(open(), 'SELECT n FROM t ORDER BY n')).map((r) => r.n)).toEqual([1, 2, 3, 4]);
     });
+
+    describe('tells, after each commit, the tables it changed', () => {
+      let told: string[][];
+      let stop: () => void;
+      afterEach(() => { stop(); });
+
+      /** Three tables of one row each, then a listener that writes down what each commit changed. */
+      async function listening(): Promise<Database> {
+        const db = open();
+        for (const t of ['a', 'b', 'c']) {
+          await execute(db, `CREATE TABLE ${t} (n INTEGER NOT NULL)`);
+          await execute(db, `INSERT INTO ${t} (n) VALUES (1)`);
+        }
+        told = [];
+        stop = onCommit((change) => { told.push([change.database, ...[...change.tables].sort()]); });
+        return db;
+      }
+
+      it.each([
+        ['rows of two tables written, one read, an update that matched nothing', 'committed', [['contract', 'A', 'B']], (tx: SQLTransaction) => {
+          tx.executeSql('INSERT INTO a (n) VALUES (2)');
+          tx.executeSql('SELECT * FROM c');
+          tx.executeSql('UPDATE c SET n = 5 WHERE n = 99');
+          tx.executeSql('DELETE FROM b', [], (t) => { t.executeSql('UPDATE a SET n = 3 WHERE n = 2'); });
+        }],
+        ['a failed statement: rolled back', 'rolled back', [], (tx: SQLTransaction) => {
+          tx.executeSql('INSERT INTO a (n) VALUES (2)');
+          tx.executeSql('INSERT INTO b (n) VALUES (NULL)');
+        }],
+        ['a statement callback that throws: rolled back', 'rolled back', [], (tx: SQLTransaction) => {
+          tx.executeSql('INSERT INTO a (n) VALUES (2)', [], () => { throw new Error('no'); });
+        }],
+        ['a failure its handler lets pass: the statements that ran', 'committed', [['contract', 'A', 'C']], (tx: SQLTransaction) => {
+          tx.executeSql('INSERT INTO a (n) VALUES (2)');
+          tx.executeSql('INSERT INTO b (n) VALUES (NULL)', [], undefined, () => false);
+          tx.executeSql('UPDATE c SET n = 2');
+        }],
+        ['reads only', 'committed', [], (tx: SQLTransaction) => { tx.executeSql('SELECT * FROM a'); }],
+      ] as const)('%s', async (_label, outcome, expected, body) => {
+        const db = await listening();
+        const seenAtSuccess: number[] = [];
+        const end = await new Promise((resolve) => {
+          db.transaction(body, () => { resolve('rolled back'); }, () => { seenAtSuccess.push(told.length); resolve('committed'); });
+        });
+        expect(end).toBe(outcome);
+        expect(told).toEqual(expected);
+        // Told before the writer hears of its commit, so the writer can wait for what it set going.
+        if (outcome === 'committed') expect(seenAtSuccess).toEqual([expected.length]);
+      });
+
+      it('tells a batch committed in one request, once', async () => {
+        const db = await listening();
+        await executeBatch(db, [{ sql: 'DELETE FROM c' }, { sql: 'INSERT INTO c (n) VALUES (7)' }, { sql: 'SELECT * FROM c' }]);
+        expect(told).toEqual([['contract', 'C']]);
+      });
+    });
+
+    it('waits for the work commits set going, not for the work of later commits nor for its failure', async () => {
+      const db = open();
+      await execute(db, 'CREATE TABLE t (n INTEGER)');
+      const finish: ((ok: boolean) => void)[] = [];
+      const stops = [
+        onCommit(() => new Promise<void>((resolve, reject) => { finish.push((ok) => { if (ok) resolve(); else reject(new Error('work failed')); }); })),
+        // A listener that throws neither stops the others nor the writer.
+        onCommit(() => { throw new Error('listener failed'); }),
+      ];
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        await expect(whenCommitsFollowed()).resolves.toBeUndefined();
+        await execute(db, 'INSERT INTO t VALUES (1)');
+        let followed = false;
+        const waiting = whenCommitsFollowed().then(() => { followed = true; });
+        await execute(db, 'INSERT INTO t VALUES (2)');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(followed).toBe(false);
+        finish[0]?.(false);
+        await waiting;
+        // The second commit's work is still running.
+        expect(finish).toHaveLength(2);
+        finish[1]?.(true);
+      } finally {
+        for (const stop of stops) stop();
+        logged.mockRestore();
+      }
+    });
   });
 }
 
@@ -210,9 +295,14 @@ describe('requests of a batch to an engine that takes several statements at once
     const db = open();
     await execute(db, 'CREATE TABLE b (n INTEGER NOT NULL)');
     requests.length = 0;
+    const told: string[][] = [];
+    const stop = onCommit((change) => { told.push([...change.tables]); });
     const done = executeBatch(db, batch).then(() => 'stored', () => 'rejected');
     expect(await done).toBe(outcome);
+    stop();
     expect(requests).toEqual(expected);
+    // A commit that failed is no commit: nobody is told.
+    expect(told).toEqual(outcome === 'stored' ? [['B']] : []);
     expect(await rows(db, 'SELECT n FROM b')).toEqual(outcome === 'stored' ? [{ n: 1 }] : []);
   });
 
@@ -227,5 +317,28 @@ describe('requests of a batch to an engine that takes several statements at once
     })).toBe('committed');
     expect(requests).toEqual(['begin', '1 statements', '2 statements and commit']);
     expect(await rows(db, 'SELECT n FROM b ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
+});
+
+describe('the tables a statement changed', () => {
+  it.each([
+    ['INSERT INTO ALARME (n) VALUES (1)', 1, ['ALARME']],
+    ['  insert or replace into main."Lembrete" (n) VALUES (1)', 1, ['LEMBRETE']],
+    ['REPLACE INTO `historico` VALUES (1)', 1, ['HISTORICO']],
+    ['UPDATE OR IGNORE [alerta] SET n = 2', 3, ['ALERTA']],
+    ['DELETE FROM alarme WHERE alerta_id = ?', 2, ['ALARME']],
+    // Rows asked for and not found changed nothing.
+    ['UPDATE ALERTA SET n = 2 WHERE alerta_id = ?', 0, []],
+    ['DELETE FROM ALARME', 0, []],
+    // Tables dropped, renamed or altered change whatever the row count; a made one holds nothing yet.
+    ['DROP TABLE IF EXISTS ALARME', 0, ['ALARME']],
+    ['ALTER TABLE ALARME_NOVA RENAME TO ALARME', 0, ['ALARME_NOVA', 'ALARME']],
+    ['ALTER TABLE ALERTA ADD COLUMN alerta_nota TEXT', 0, ['ALERTA']],
+    ['CREATE TABLE IF NOT EXISTS ALARME (n)', 0, []],
+    ['SELECT * FROM ALARME', 0, []],
+    // Rows changed by a statement that does not name its table first: any table may have changed.
+    ['WITH old AS (SELECT 1) DELETE FROM ALARME', 4, [ANY_TABLE]],
+  ] as const)('%s (%i rows) changed %j', (sql, rowsAffected, expected) => {
+    expect(tablesChangedBy(sql, rowsAffected)).toEqual(expected);
   });
 });

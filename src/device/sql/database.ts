@@ -34,8 +34,28 @@ interface Statement {
 
 type StorageListener = (error: SQLError) => void;
 
+/** What one committed transaction changed. */
+export interface CommittedChange {
+  /** The database's name, as opened. */
+  database: string;
+  /**
+   * The tables it changed, in capitals: rows inserted, updated or deleted, or the table dropped or
+   * altered. `ANY_TABLE` stands for a write whose table the statement does not name plainly.
+   */
+  tables: ReadonlySet<string>;
+}
+
+/** Stands in `CommittedChange.tables` for a write whose table could not be told from its statement. */
+export const ANY_TABLE = '*';
+
+/** Told after each commit that changed something; what it returns (a promise of its work) is what `whenCommitsFollowed` waits for. */
+export type CommitListener = (change: CommittedChange) => unknown;
+
 const files = new Map<string, DatabaseFile>();
 const storageListeners = new Set<StorageListener>();
+const commitListeners = new Set<CommitListener>();
+/** The work commit listeners started and that has not settled yet. */
+const following = new Set<Promise<unknown>>();
 let engineFactory: EngineFactory | undefined;
 
 /** Chooses the engine for databases opened from now on (the index does this once at start). */
@@ -52,6 +72,66 @@ export function setDefaultEngineFactory(factory: EngineFactory): void {
 export function onStorageUnavailable(listener: StorageListener): () => void {
   storageListeners.add(listener);
   return () => storageListeners.delete(listener);
+}
+
+/**
+ * Tells every listener, after a commit, which tables it changed. Nothing is told after a rollback, nor for a
+ * transaction that changed no row. Listeners are told in the transaction's own turn, before its success
+ * callback runs: a writer that awaits its commit and then `whenCommitsFollowed` waits for the work its
+ * commit started.
+ */
+export function onCommit(listener: CommitListener): () => void {
+  commitListeners.add(listener);
+  return () => commitListeners.delete(listener);
+}
+
+/**
+ * Settles once the work that listeners started for every commit told so far has settled, whether it
+ * succeeded or not; at once when there is none. Work started by later commits is not waited for.
+ */
+export function whenCommitsFollowed(): Promise<void> {
+  return Promise.allSettled([...following]).then(() => undefined);
+}
+
+function tellCommitted(change: CommittedChange): void {
+  for (const listener of commitListeners) {
+    let work: unknown;
+    try {
+      work = listener(change);
+    } catch (error) {
+      report(error);
+      continue;
+    }
+    if (!(work instanceof Promise)) continue;
+    const followed: Promise<unknown> = work.catch(report).finally(() => { following.delete(followed); });
+    following.add(followed);
+  }
+}
+
+// A table as a statement may write it: bare or quoted, after an optional schema.
+const NAME = String.raw`(?:[\w$]+|"[^"]+"|` + '`[^`]+`' + String.raw`|\[[^\]]+\])`;
+const TABLE = String.raw`(?:${NAME}\s*\.\s*)?(${NAME})`;
+// INSERT [OR …] INTO t, REPLACE INTO t, UPDATE [OR …] t, DELETE FROM t.
+const ROW_WRITE = new RegExp(String.raw`^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+${TABLE}`, 'i');
+const TABLE_CHANGE = new RegExp(String.raw`^\s*(?:drop\s+table(?:\s+if\s+exists)?|alter\s+table)\s+${TABLE}(?:\s+rename\s+to\s+(${NAME}))?`, 'i');
+
+/** A table name as SQLite compares it: without its quotes, in capitals. */
+function tableName(written: string): string {
+  return written.replace(/^["`[]|["`\]]$/g, '').toUpperCase();
+}
+
+/**
+ * The tables a statement that ran changed. A row write changed its table when it touched a row;
+ * dropping or altering a table changes it whatever the count (an ALTER … RENAME TO changes both names).
+ * A statement that touched rows without naming its table plainly (one that starts with WITH, say)
+ * counts as a change of any table. Writes made by triggers are not seen: the app defines none.
+ */
+export function tablesChangedBy(sql: string, rowsAffected: number): string[] {
+  const changed = TABLE_CHANGE.exec(sql);
+  if (changed !== null) return [changed[1], changed[2]].filter((t): t is string => t !== undefined).map(tableName);
+  if (rowsAffected <= 0) return [];
+  const written = ROW_WRITE.exec(sql)?.[1];
+  return [written === undefined ? ANY_TABLE : tableName(written)];
 }
 
 function report(error: unknown): void {
@@ -144,6 +224,7 @@ async function runAll(engine: SqlEngine, batch: readonly Statement[], commit: bo
 }
 
 async function runTransaction(
+  name: string,
   file: DatabaseFile,
   callback: (tx: SQLTransaction) => void,
   onError: ((error: SQLError) => void) | undefined,
@@ -180,6 +261,7 @@ async function runTransaction(
 
   let begun = false;
   let committed = false;
+  const changed = new Set<string>();
   const rollBack = async (error: SQLError): Promise<void> => {
     if (begun) {
       try {
@@ -210,8 +292,10 @@ async function runTransaction(
       outcome = { results: [], error };
     }
     for (const [index, result] of outcome.results.entries()) {
+      const statement = batch[index];
+      if (statement !== undefined) for (const table of tablesChangedBy(statement.sql, result.rowsAffected)) changed.add(table);
       try {
-        batch[index]?.ok?.(tx, resultSet(result));
+        statement?.ok?.(tx, resultSet(result));
       } catch (error) {
         // A statement callback that throws undoes its transaction, as a failed statement would.
         report(error);
@@ -244,6 +328,7 @@ async function runTransaction(
       return;
     }
   }
+  if (changed.size > 0) tellCommitted({ database: name, tables: changed });
   try {
     onSuccess?.();
   } catch (error) {
@@ -262,7 +347,7 @@ export function openDatabase(name: string, _version: string, _description: strin
     transaction(callback, error, success) {
       file.queued += 1;
       file.tail = file.tail
-        .then(() => runTransaction(file, callback, error, success))
+        .then(() => runTransaction(name, file, callback, error, success))
         .catch(report)
         .finally(() => { file.queued -= 1; });
     },

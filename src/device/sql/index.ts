@@ -2,8 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { setDefaultEngineFactory } from './database.ts';
 import { deferEngineStart, startEngine, workerEngine } from './worker-engine.ts';
 
-export { openDatabase, closeAll, execute, executeBatch, onStorageUnavailable, whenDatabasesIdle, databasesBusy } from './database.ts';
-export type { BatchStatement } from './database.ts';
+export { openDatabase, closeAll, execute, executeBatch, onStorageUnavailable, whenDatabasesIdle, databasesBusy, onCommit, whenCommitsFollowed, ANY_TABLE } from './database.ts';
+export type { BatchStatement, CommittedChange, CommitListener } from './database.ts';
 export type { Database, SQLError, SQLResultSet, SQLTransaction, SqlValue, SqlRow } from './definitions.ts';
 
 // The preview's engine comes with the first page: its worker starts with the first database opened,
