@@ -29,16 +29,19 @@ export function read(sql: string, params: readonly SqlValue[] = []): Promise<SQL
 
 /**
  * A write in a transaction of its own. A failure goes to the shared error handler (the patient is told)
- * and resolves undefined; success resolves with the result.
+ * and resolves undefined; success resolves with the result once committed, when what the commit set
+ * going (see `followed`) has begun.
  */
 export function write(sql: string, params: readonly SqlValue[] = []): Promise<SQLResultSet | undefined> {
   return new Promise((resolve) => {
-    webdb.handle().transaction((tx) => {
-      tx.executeSql(sql, params, (_tx, result) => { resolve(result); }, (t, error) => {
-        webdb.onError(t, error);
-        resolve(undefined);
-      });
-    });
+    let result: SQLResultSet | undefined;
+    webdb.handle().transaction(
+      (tx) => {
+        tx.executeSql(sql, params, (_tx, rs) => { result = rs; }, (t, error) => { webdb.onError(t, error); });
+      },
+      () => { resolve(undefined); },
+      () => { resolve(result); },
+    );
   });
 }
 

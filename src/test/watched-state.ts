@@ -1,5 +1,6 @@
 import { watchAlarmState } from '../alarms/desired/wake.ts';
 import { followed } from '../core/sql.ts';
+import { whenDatabasesIdle } from '../device/sql/index.ts';
 
 let stop: (() => void) | undefined;
 
@@ -9,12 +10,16 @@ export function watchAsTheShell(): void {
 }
 
 /**
- * From now until the returned function is called, writes are made as by a page killed right after their
- * commits: the rows are stored and no run follows them.
+ * From now until the returned function has settled, writes are made as by a page killed right after their
+ * commits: the rows are stored and no run follows them. It waits for the commits of writes that resolved
+ * before them (a lone write's result comes before its commit).
  */
-export function pauseWatching(): () => void {
+export function pauseWatching(): () => Promise<void> {
   stop?.();
-  return watchAsTheShell;
+  return async () => {
+    await whenDatabasesIdle();
+    watchAsTheShell();
+  };
 }
 
 /**
@@ -27,6 +32,6 @@ export async function cutBeforeFollowing(writes: () => Promise<unknown>): Promis
   try {
     await writes();
   } finally {
-    rewatch();
+    await rewatch();
   }
 }

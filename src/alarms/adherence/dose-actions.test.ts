@@ -139,7 +139,8 @@ describe('a tap on a dose notification', () => {
     await handleDoseNotification(doseId, 'adiada', at(26, 8, 0));
     expect(alert).toHaveBeenCalledWith(SNOOZE_TOO_LATE_TEXT);
     expect(await dose_log.between('2026-12-23', '2026-12-26')).toEqual([]);
-    expect(scheduler.pending.size).toBe(0);
+    // The stored rows' own notifications follow them; no snoozed ring is among them.
+    expect(scheduler.pending.has(snoozeIdOf(doseId))).toBe(false);
   });
 
   it('tells the patient when the answer cannot be stored', async () => {

@@ -100,7 +100,7 @@ describe('start-up repair of the pending notifications', () => {
     for (const r of [coming, rung, kept]) await storeReminder(r);
     await notifications.schedule(reminderNotification(kept));
     await notifications.idle();
-    rewatch();
+    await rewatch();
 
     const report = await alerta_organizer.restartAndUpdate(NOW);
     await notifications.idle();

@@ -7,7 +7,7 @@ import { onAllMedicines } from '../store/medicine-queue.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type MedicineRecord } from '../store/records.ts';
 import { dose_log } from '../adherence/dose_log.ts';
 import type { Reconciled } from './reconcile.ts';
-import { wakeAlarms } from './wake.ts';
+import { alarmsCaughtUp, wakeAlarms } from './wake.ts';
 import { doseIdOf, isSnoozeId } from '../adherence/snooze.ts';
 
 export function medicineRecordOf(row: AlertaRow): MedicineRecord {
@@ -152,8 +152,8 @@ async function reconcile(now: Date): Promise<RepairReport | undefined> {
     console.log('reparo dos alarmes interrompido', error);
     return undefined;
   }
-  // The repair's own commits have woken the run already: this is that run.
-  const done = await wakeAlarms();
+  // The run the repair's own commits woke, or one of its own when the repair changed nothing.
+  const done = await alarmsCaughtUp();
   if (done === undefined) return undefined;
   console.log(`Scheduled IDs: ${done.pending.map((n) => n.id).join(' ,')}`);
   describe(done, report);
