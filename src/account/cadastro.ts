@@ -1,3 +1,4 @@
+import { guardChanges } from '../core/leave-guard.ts';
 import { navigation } from '../core/navigation.ts';
 import { hideLoading, showLoading } from '../core/helpers.ts';
 import { options } from '../core/options.ts';
@@ -105,5 +106,6 @@ export function start({ root, signal }: ScreenContext): void {
   };
   bindSocial(facebookButton, 'Facebook', () => socialSignIn.facebook(), (p) => recordFromFacebook(p, sim.checked, options.medico_id));
   bindSocial(googleButton, 'Google', () => socialSignIn.google(), (p) => recordFromGoogle(p, sim.checked, options.medico_id));
-  root.querySelector('#btnCancelar')?.addEventListener('click', () => { navigation.back(''); });
+  const changes = guardChanges(root, form, () => sending, signal);
+  root.querySelector('#btnCancelar')?.addEventListener('click', () => { changes.release(); navigation.back(''); });
 }

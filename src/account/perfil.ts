@@ -1,3 +1,4 @@
+import { guardChanges } from '../core/leave-guard.ts';
 import { navigation } from '../core/navigation.ts';
 import { hideLoading, showLoading } from '../core/helpers.ts';
 import { read, rowsOf } from '../core/sql.ts';
@@ -26,6 +27,7 @@ export function start({ root, signal }: ScreenContext): void {
   if (!(form instanceof HTMLFormElement)) return;
   const field = (id: string): HTMLInputElement => input(root, id);
   let sending = false;
+  const changes = guardChanges(root, form, () => sending, signal);
 
   webdb.handle();
   read('SELECT * FROM CLIENTE').then((result) => {
@@ -42,6 +44,7 @@ export function start({ root, signal }: ScreenContext): void {
     field('cliente_email').value = row.cliente_email ?? '';
     selectField(root, 'cliente_sexo').value = row.cliente_sexo ?? '';
     field('cliente_id').value = row.cliente_id === null ? '' : String(row.cliente_id);
+    changes.rebase();
   }, (error: unknown) => { console.log(error); });
 
   bindFocusAdvance(root, () => { field('cliente_nasc_mes').click(); });
@@ -75,6 +78,6 @@ export function start({ root, signal }: ScreenContext): void {
       if (!done) hideLoading();
     });
   });
-  root.querySelector('#btnCancelar')?.addEventListener('click', () => { navigation.back(''); });
+  root.querySelector('#btnCancelar')?.addEventListener('click', () => { changes.release(); navigation.back(''); });
   bindEraseData(root, () => field('cliente_id').value, signal);
 }

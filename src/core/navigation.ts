@@ -65,6 +65,11 @@ export const navigation = {
     window.history.replaceState({ ...(typeof state === 'object' ? state : {}), screenDepth: lastDepth }, '');
   },
 
+  /** The number of the history entry of the screen on show (see `noteScreenShown`). */
+  shownDepth(): number {
+    return lastDepth;
+  },
+
   /**
    * One step back, as "CANCELAR" or a finished save asks: to the screen the patient came from, or, on a
    * screen opened first (a link, a notification, a reload), to `fallback` in its place, since a step

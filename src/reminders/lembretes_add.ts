@@ -7,6 +7,7 @@ import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { confirmQuestion } from '../core/confirm.ts';
+import { guardChanges } from '../core/leave-guard.ts';
 import { options } from '../core/options.ts';
 import { editExisting, LEAD_TIMES, leadPassedQuestion, REMINDER_LIST, registerAlarm, shownDay, storedDay } from './lembrete_add.ts';
 import { isPast, lembrete_db, type LembreteRow, type ReminderRecord } from './lembrete_db.ts';
@@ -83,14 +84,16 @@ export function start({ root, signal, params }: ScreenContext): void {
       else saving = false;
     })();
   });
-  root.querySelector('#btnCancelar')?.addEventListener('click', () => { navigation.back(REMINDER_LIST); });
-
   // Each entry shows its two digits with a space on either side.
   fillTwoDigitChoices(hora, 'Hora', 24, (value) => ` ${value} `);
   fillTwoDigitChoices(minuto, 'Min', 60, (value) => ` ${value} `);
+  const changes = guardChanges(root, form, () => saving, signal);
+  root.querySelector('#btnCancelar')?.addEventListener('click', () => { changes.release(); navigation.back(REMINDER_LIST); });
   void lembrete_db.initialize().then(async () => {
     if (editId === null || editId === '') return;
     const row = await lembrete_db.getReminder(editId).catch(() => undefined);
-    if (!signal.aborted) getFormValues(row);
+    if (signal.aborted) return;
+    getFormValues(row);
+    changes.rebase();
   });
 }

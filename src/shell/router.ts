@@ -1,4 +1,5 @@
 import { hideLoading, runsOnDevice } from '../core/helpers.ts';
+import { guardLinks, holdsAddressChange, mayLeave } from '../core/leave-guard.ts';
 import { navigation } from '../core/navigation.ts';
 import { holdOverlay } from '../core/overlay.ts';
 import { yieldTask } from '../core/next-task.ts';
@@ -38,9 +39,10 @@ export function PageTransitionInit(): Promise<void> {
   webdb.createTable();
   lifecycle.onBackKey(() => {
     if (pageToGo === '') void guarded(() => lifecycle.exit());
-    else navigation.back('');
+    else void mayLeave().then((leave) => { if (leave) navigation.back(''); });
   });
-  window.addEventListener('hashchange', () => void route());
+  guardLinks();
+  window.addEventListener('hashchange', () => { if (!holdsAddressChange()) void route(); });
   const first = route();
   // Registering with the push service waits for nothing of the first screen: it follows once that
   // screen answers taps, so that its requests and log lines do not hold the first tap back.

@@ -2,6 +2,7 @@ import { attachDatePicker } from '../../core/date-picker.ts';
 import { fillTwoDigitChoices } from '../../core/choices.ts';
 import { frequenciaString } from '../../core/helpers.ts';
 import { navigation } from '../../core/navigation.ts';
+import { guardChanges } from '../../core/leave-guard.ts';
 import { holdOverlay } from '../../core/overlay.ts';
 import { limitHint, PATIENT_RULES, REQUIRED_MESSAGE } from '../../core/patient-rules.ts';
 import { between, FormValidator, patientRules, required, type Rule } from '../../core/validation.ts';
@@ -175,12 +176,15 @@ export function start({ root, signal, params }: ScreenContext): void {
     ).finally(release);
   });
 
-  byId(root, 'alerta_cancelar', HTMLButtonElement).addEventListener('click', () => { navigation.back('alerta_menu'); });
+  const changes = guardChanges(root, form, () => alerta.saving, signal);
+  byId(root, 'alerta_cancelar', HTMLButtonElement).addEventListener('click', () => { changes.release(); navigation.back('alerta_menu'); });
 
   void alerta_db.initialize().then(async () => {
     const edit = params.get('edit');
     if (edit === null || edit === '') return;
     const row = await alerta_db.getReminder(edit).catch(() => undefined);
-    if (row !== undefined && !signal.aborted) getFormValues(row);
+    if (row === undefined || signal.aborted) return;
+    getFormValues(row);
+    changes.rebase();
   });
 }
