@@ -12,7 +12,10 @@ import { doctorsRoutes } from './doctors.ts';
 import { databaseFault } from './faults.ts';
 import { EARLY_REPLY_HEADERS, noStoreForApi, securityHeaders, type PageSources } from './headers.ts';
 import { consoleStore, type ConsoleStore } from './console/store.ts';
+import { destinations as consoleDestinations } from './console/destinations.ts';
 import { mountConsole, tokenPublications } from './console/routes.ts';
+import { createScheduleTables } from './console/schedule.ts';
+import { createTemplateTables } from './console/templates.ts';
 import type { SignInLimits } from './console/sign-in-limit.ts';
 import { messagePublisher, messagesRoutes } from './messages.ts';
 import { SettingError } from './proxy.ts';
@@ -130,6 +133,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const opened: { console?: ConsoleStore } = {};
   const db = openServerDatabase(options.dataDir ?? DEFAULT_DATA, (fresh) => {
     opened.console = consoleStore(fresh);
+    createScheduleTables(fresh);
+    createTemplateTables(fresh);
     if (options.doctor !== undefined) seedDoctor(fresh, options.doctor);
   });
   const staffConsole = opened.console;
@@ -200,6 +205,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(formbody, { parser: parseForm });
 
   const publisher = messagePublisher(db, hub, options.push ?? noPushGateway);
+  const destinations = consoleDestinations(db, options.doctor?.medico_id);
   await app.register(async (api) => {
     await api.register(rateLimit, { max: options.rateLimitMax ?? 120, timeWindow: '1 minute', keyGenerator: clientKey });
     api.register(usersRoutes(db));
@@ -208,14 +214,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       db,
       publisher,
       hub,
-      onPublished: tokenPublications(staffConsole, db),
+      onPublished: tokenPublications(staffConsole, destinations),
       feeds: new FeedCap(options.feedsPerAddress ?? 10),
       clinicToken,
       publishRateLimitMax: options.publishRateLimitMax ?? 60,
     }));
   });
 
-  await mountConsole(app, { db, publisher, store: staffConsole, signInLimits: options.signInLimits, clinicName: options.doctor?.medico_nome });
+  await mountConsole(app, { db, publisher, store: staffConsole, destinations, signInLimits: options.signInLimits, clinicName: options.doctor?.medico_nome });
 
   await registerStatic(app, options.distDir ?? DEFAULT_DIST);
   return app;

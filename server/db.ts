@@ -132,4 +132,7 @@ function createTables(db: ServerDb): void {
   const columns = db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'cliente\')').all();
   if (!columns.some((c) => c.name === 'instalacao_hash')) db.exec('ALTER TABLE cliente ADD COLUMN instalacao_hash TEXT');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS cliente_instalacao ON cliente (instalacao_hash)');
+  // When the clinic took a message back: it leaves the app's list, and the console shows it as withdrawn.
+  const messageColumns = db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'mensagem\')').all();
+  if (!messageColumns.some((c) => c.name === 'retirada_em')) db.exec('ALTER TABLE mensagem ADD COLUMN retirada_em INTEGER');
 }

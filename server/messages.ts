@@ -49,13 +49,16 @@ export interface Sent {
 export interface Publisher {
   /** `record` writes who sent it in the same transaction as the message, before any preview or phone gets it. */
   publish(message: Published, log: FastifyBaseLogger, record?: (sent: Sent) => void): Promise<Sent>;
-  /** Takes a message out of the list the app reads, then out of open previews; undefined when there is none by that number. */
+  /** Takes a message out of the list the app reads, then out of open previews; undefined when there is none by that number, or it was withdrawn already. */
   withdraw(mensagemId: number, record?: (sent: Sent) => void, log?: FastifyBaseLogger): Sent | undefined;
 }
 
 export function messagePublisher(db: ServerDb, hub: ChannelHub, push: PushGateway): Publisher {
   const insert = db.prepare<[string, string, number]>('INSERT INTO mensagem (canal, push_mensagem, criado_em) VALUES (?, ?, ?)');
-  const remove = db.prepare<[number], Omit<Sent, 'previews'>>('DELETE FROM mensagem WHERE mensagem_id = ? RETURNING mensagem_id, canal, push_mensagem, criado_em');
+  // A withdrawn message stays for the console to show as withdrawn; the app's list leaves it out.
+  const remove = db.prepare<[number, number], Omit<Sent, 'previews'>>(
+    'UPDATE mensagem SET retirada_em = ? WHERE mensagem_id = ? AND retirada_em IS NULL RETURNING mensagem_id, canal, push_mensagem, criado_em',
+  );
   return {
     async publish({ canal, push_mensagem }, log, record) {
       const sent = db.transaction((): Sent => {
@@ -73,7 +76,7 @@ export function messagePublisher(db: ServerDb, hub: ChannelHub, push: PushGatewa
     },
     withdraw(mensagemId, record, log) {
       const sent = db.transaction((): Sent | undefined => {
-        const row = remove.get(mensagemId);
+        const row = remove.get(Date.now(), mensagemId);
         if (row === undefined) return undefined;
         const stored = { ...row, previews: hub.listeners(row.canal) };
         record?.(stored);
@@ -106,7 +109,7 @@ export interface MessagesOptions {
 /** The clinic's messages: the list the app reads, the clinic's publishing, and the live feed of previews. */
 export function messagesRoutes({ db, publisher, hub, onPublished, feeds, clinicToken, publishRateLimitMax }: MessagesOptions) {
   const list = db.prepare<[string], { mensagem_id: number; push_mensagem: string; canal: string; criado_em: number }>(
-    "SELECT mensagem_id, push_mensagem, canal, criado_em FROM mensagem WHERE canal IN ('Halvora', ?) ORDER BY mensagem_id DESC LIMIT 200",
+    "SELECT mensagem_id, push_mensagem, canal, criado_em FROM mensagem WHERE canal IN ('Halvora', ?) AND retirada_em IS NULL ORDER BY mensagem_id DESC LIMIT 200",
   );
   const isKnownDoctor = knownDoctor(db);
   const isDoctor = doctorExists(db);

@@ -2,7 +2,7 @@ import { failedCheck, isBlank, isDecimalId, PATIENT_RULES, type PatientField } f
 
 /** A field of a form body that failed its check, told to the caller in one sentence. */
 export class FieldError extends Error {
-  readonly statusCode = 400;
+  readonly statusCode: number = 400;
 }
 
 export type FormBody = Record<string, unknown>;

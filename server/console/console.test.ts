@@ -218,7 +218,8 @@ describe('publishing from the console', { timeout: 30_000 }, () => {
   it.each([
     ['all patients', 'todos', 'Halvora', 'Todos os pacientes'],
     ["one known doctor's patients", '31', 'medico_id_31', 'Pacientes de Dra. Beatriz Prado'],
-    ['the clinic doctor by number', 27, 'medico_id_27', 'Pacientes de Lumet'],
+    // Every app of this build listens to its doctor's channel: that doctor's patients are all patients.
+    ['the build\'s own doctor by number', 27, 'Halvora', 'Todos os pacientes'],
   ])('sends to %s', async (_case, destino, canal, label) => {
     const c = await startConsole();
     const reply = await c.post('publicar', { destino, mensagem: 'Campanha de glaucoma' }, await c.cookie());
@@ -257,14 +258,17 @@ describe('publishing from the console', { timeout: 30_000 }, () => {
     expect(await listed('31')).toEqual([expect.objectContaining({ mensagem_id, push_mensagem: 'Retorno <b>amanhã</b>' })]);
     expect(await listed('27')).toEqual([]);
     expect(await (await c.get('enviadas', cookie)).json()).toEqual([
-      { mensagem_id, canal: 'medico_id_31', destino: 'Pacientes de Dra. Beatriz Prado', mensagem: 'Retorno <b>amanhã</b>', criado_em: expect.any(Number) as number, enviado_por: STAFF.email, previas: 1 },
+      { mensagem_id, canal: 'medico_id_31', destino: 'Pacientes de Dra. Beatriz Prado', mensagem: 'Retorno <b>amanhã</b>', criado_em: expect.any(Number) as number, retirada_em: null, enviado_por: STAFF.email, previas: 1 },
     ]);
 
     expect((await c.post('retirar', { mensagem_id }, cookie)).status).toBe(200);
     expect(await mine.text()).toContain(`event: withdrawn\ndata: {"canal":"medico_id_31","mensagem_id":${mensagem_id}}`);
     expect(await theirs.text()).not.toContain('withdrawn');
     expect(await listed('31')).toEqual([]);
-    expect(await (await c.get('enviadas', cookie)).json()).toEqual([]);
+    // The console still shows it, as withdrawn, with who sent it.
+    expect(await (await c.get('enviadas', cookie)).json()).toEqual([
+      expect.objectContaining({ mensagem_id, enviado_por: STAFF.email, retirada_em: expect.any(Number) as number }),
+    ]);
     const again = await c.post('retirar', { mensagem_id }, cookie);
     expect([again.status, await again.json()]).toEqual([404, { error: 'Esta mensagem não está mais na lista: talvez já tenha sido retirada.' }]);
     mine.close();
@@ -315,14 +319,19 @@ describe('audit trail and overview', { timeout: 30_000 }, () => {
     expect(shown[0]?.em).toBeGreaterThan(Date.now() - 60_000);
   });
 
-  it('counts patients, new ones this month and messages this month, and lists no patient', async () => {
+  it('counts patients, new ones this month and every message sent this month, a withdrawn one too, and lists no patient', async () => {
     const c = await startConsole();
     await savePatient(c.base);
     await savePatient(c.base);
     c.db.prepare('UPDATE cliente SET criado_em = 0 WHERE rowid = (SELECT min(rowid) FROM cliente)').run();
     const cookie = await c.cookie();
     await c.post('publicar', { destino: 'todos', mensagem: 'Oi' }, cookie);
+    const second = (await (await c.post('publicar', { destino: '31', mensagem: 'Retorno' }, cookie)).json()) as { mensagem_id: number };
+    await c.post('publicar', { destino: 'todos', mensagem: 'Do mês passado' }, cookie);
+    c.db.prepare('UPDATE mensagem SET criado_em = 0 WHERE mensagem_id = (SELECT max(mensagem_id) FROM mensagem)').run();
+    await c.post('retirar', { mensagem_id: second.mensagem_id }, cookie);
+    await c.post('agendar', { destino: 'todos', mensagem: 'Depois', enviar_em: Date.now() + 3_600_000 }, cookie);
     const reply = await c.get('resumo', cookie);
-    expect(await reply.json()).toEqual({ pacientes: 2, novos_no_mes: 1, mensagens_no_mes: 1 });
+    expect(await reply.json()).toEqual({ pacientes: 2, novos_no_mes: 1, mensagens_no_mes: 2, retiradas_no_mes: 1, agendadas: 1 });
   });
 });

@@ -74,7 +74,8 @@ export function checkPassword(password: string): void {
 
 export type AuditAction =
   | 'entrada' | 'entrada_recusada' | 'saida' | 'publicacao' | 'retirada' | 'conta_criada' | 'conta_removida'
-  | 'segundo_fator_cadastrado' | 'codigo_recuperacao_usado' | 'segundo_fator_reiniciado' | 'sessao_encerrada';
+  | 'segundo_fator_cadastrado' | 'codigo_recuperacao_usado' | 'segundo_fator_reiniciado' | 'sessao_encerrada'
+  | 'agendamento' | 'agendamento_alterado' | 'agendamento_cancelado' | 'modelo_salvo' | 'modelo_apagado';
 
 export interface AuditRow {
   auditoria_id: number;
