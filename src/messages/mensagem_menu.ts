@@ -73,9 +73,18 @@ export function start({ root, signal }: ScreenContext): void {
     return true;
   };
 
+  const empty = (): HTMLLIElement => {
+    const item = document.createElement('li');
+    item.className = 'empty';
+    item.textContent = 'Nenhuma mensagem da clínica';
+    return item;
+  };
   // A message the clinic takes back while the list is open leaves it at once.
   const stopWithdrawn = onMessageWithdrawn((id) => {
-    menu.querySelector(`a[data-mensagem-id="${id}"]`)?.closest('li')?.remove();
+    const item = menu.querySelector(`a[data-mensagem-id="${id}"]`)?.closest('li');
+    if (item === null || item === undefined) return;
+    item.remove();
+    if (menu.childElementCount === 0) menu.append(empty());
   });
   // One that arrives goes on top, as the list read anew would show it.
   const stopArrived = onMessageArrived((message) => {
@@ -89,14 +98,8 @@ export function start({ root, signal }: ScreenContext): void {
     (list) => {
       if (signal.aborted) return;
       const items = list.filter(fresh).map(itemOf);
-      if (items.length === 0 && menu.childElementCount === 0) {
-        const empty = document.createElement('li');
-        empty.className = 'empty';
-        empty.textContent = 'Nenhuma mensagem da clínica';
-        menu.append(empty);
-        return;
-      }
-      menu.append(...items);
+      if (items.length === 0 && menu.childElementCount === 0) menu.append(empty());
+      else menu.append(...items);
     },
     (error: unknown) => {
       console.log(error);

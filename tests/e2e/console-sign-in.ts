@@ -55,7 +55,7 @@ export async function signInToConsole(page: Page, staff: ConsoleStaff, dataDir: 
   await page.getByLabel('Código', { exact: true }).fill(authenticatorCode(staff.secret));
   await page.getByRole('button', { name: 'Confirmar' }).click();
   const saved = page.getByRole('button', { name: 'Já guardei os códigos' });
-  await expect(page.locator('#recuperacao-feito:visible, #quem:visible')).toBeVisible();
+  await expect(page.locator('#recuperacao-feito:visible, #conta:visible')).toBeVisible();
   if (await saved.isVisible()) {
     staff.recoveryCodes = await page.locator('#recuperacao-lista li').allTextContents();
     await saved.click();

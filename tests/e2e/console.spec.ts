@@ -74,11 +74,12 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
   await signInToConsole(page, STAFF, server.dataDir);
   await expect(page.getByRole('heading', { name: 'Enviar mensagem' })).toBeVisible();
   await expect(page.locator('#quem')).toHaveText(STAFF.email);
-  // Whose patients: everyone, or one of the clinic's doctors; no channel is typed.
-  await expect(page.getByLabel('Para quem').locator('option')).toHaveText(['Todos os pacientes', 'Pacientes de Dra. Beatriz Prado', 'Pacientes de Lumet']);
+  // Whose patients: everyone, or one of the clinic's doctors; no channel is typed. Every app of this
+  // build is on its own doctor's channel, so that one is no doctor's patients to choose.
+  await expect(page.getByLabel('Para quem').locator('option')).toHaveText(['Todos os pacientes', 'Pacientes de Dra. Beatriz Prado']);
 
   const text = `Retorno de glaucoma <b>remarcado</b>: ligue para a clínica ${Date.now()}`;
-  await page.getByLabel('Para quem').selectOption({ label: 'Pacientes de Lumet' });
+  await page.getByLabel('Para quem').selectOption({ label: 'Pacientes de Dra. Beatriz Prado' });
   await page.getByRole('button', { name: 'Ver como fica' }).click();
   await expect(page.getByRole('alert')).toHaveText('Escreva a mensagem.');
   await page.getByLabel('Mensagem', { exact: true }).fill(text);
@@ -86,15 +87,17 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
   await expect(page.locator('#previa-lista')).toHaveText(`${text.slice(0, 30)}...`);
   await expect(page.locator('#previa-notificacao-titulo')).toHaveText('Lumet');
   await expect(page.locator('#previa-notificacao')).toHaveText(text);
-  await expect(page.locator('#previa-destino')).toHaveText('Pacientes de Lumet');
+  await expect(page.locator('#previa-destino')).toHaveText('Pacientes de Dra. Beatriz Prado');
   await noViolations(page);
-  expect(mine.alerts).toEqual([]);
+  expect(theirs.alerts).toEqual([]);
   await page.getByRole('button', { name: 'Enviar agora' }).click();
-  await expect(page.getByRole('status')).toContainText('Mensagem enviada. 1 prévia aberta a recebeu na hora');
+  await expect(page.getByRole('status')).toHaveText('Mensagem enviada. Recebida na hora por 1 aparelho aberto; os celulares a recebem pela notificação.');
+  // The next message starts from all patients again.
+  await expect(page.getByLabel('Para quem')).toHaveValue('todos');
 
   // The open list takes it in place, with no alert over it.
-  await expect(mine.page.locator('#mensagens .message-text')).toHaveText([`${text.slice(0, 30)}...`]);
-  await mine.page.waitForTimeout(300);
+  await expect(theirs.page.locator('#mensagens .message-text')).toHaveText([`${text.slice(0, 30)}...`]);
+  await theirs.page.waitForTimeout(300);
   expect([mine.alerts, theirs.alerts]).toEqual([[], []]);
   // Each list read anew now shows what its patient gets.
   for (const open of [mine, theirs]) {
@@ -102,29 +105,30 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
     await open.page.evaluate(() => { location.hash = 'mensagem_menu'; });
     await expect(open.page.locator('#mensagens li').first()).toBeVisible();
   }
-  await expect(mine.page.locator('#mensagens .message-text')).toHaveText([`${text.slice(0, 30)}...`]);
-  await expect(theirs.page.locator('#mensagens')).toHaveText('Nenhuma mensagem da clínica');
+  await expect(theirs.page.locator('#mensagens .message-text')).toHaveText([`${text.slice(0, 30)}...`]);
+  await expect(mine.page.locator('#mensagens')).toHaveText('Nenhuma mensagem da clínica');
 
   await page.getByRole('link', { name: 'Enviadas' }).click();
   const sent = page.locator('#enviadas-lista li');
   await expect(sent).toHaveCount(1);
   await expect(sent).toContainText(text);
-  await expect(sent).toContainText(`Pacientes de Lumet`);
-  await expect(sent).toContainText(`Enviada por ${STAFF.email} · 1 prévia aberta recebeu na hora`);
-  await expect(sent.locator('.meta').first()).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Pacientes de Lumet$/);
+  await expect(sent).toContainText(`Enviada por ${STAFF.email} · Recebida na hora por 1 aparelho aberto`);
+  await expect(sent.locator('.meta').first()).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Pacientes de Dra\. Beatriz Prado$/);
   await noViolations(page);
   await sent.getByRole('button', { name: /^Retirar/ }).click();
   await noViolations(page);
   await sent.getByRole('button', { name: 'Sim, retirar' }).click();
   await expect(page.getByRole('status')).toHaveText('Mensagem retirada.');
-  await expect(sent).toHaveText(['Nenhuma mensagem enviada.']);
+  // It stays in the sent list, marked as withdrawn, with nothing more to withdraw.
+  await expect(sent.locator('.selo')).toHaveText(/^Retirada em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+  await expect(sent.getByRole('button')).toHaveCount(0);
   // The open preview drops it from the list on the screen, without being read anew.
-  await expect(mine.page.locator('#mensagens .message-text')).toHaveCount(0);
+  await expect(theirs.page.locator('#mensagens .message-text')).toHaveCount(0);
 
   await page.getByRole('link', { name: 'Registro' }).click();
   await expect(page.locator('#registro-lista li .texto')).toHaveText([
-    /^Retirou uma mensagem: nº \d+, Pacientes de Lumet: "Retorno de glaucoma <b>remarca\.\.\."$/,
-    /^Enviou uma mensagem: nº \d+, Pacientes de Lumet: "Retorno de glaucoma <b>remarca\.\.\."$/,
+    /^Retirou uma mensagem: nº \d+, Pacientes de Dra\. Beatriz Prado: "Retorno de glaucoma <b>remarca\.\.\."$/,
+    /^Enviou uma mensagem: nº \d+, Pacientes de Dra\. Beatriz Prado: "Retorno de glaucoma <b>remarca\.\.\."$/,
     'Entrou no painel',
     'Cadastrou o segundo fator',
     'Entrada recusada: e-mail ou senha incorretos',
@@ -134,7 +138,9 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
   await noViolations(page);
   await page.getByRole('link', { name: 'Resumo' }).click();
   await expect(page.locator('#resumo-pacientes')).toHaveText('0');
-  await expect(page.locator('#resumo-mensagens')).toHaveText('0');
+  // A withdrawn message was sent all the same.
+  await expect(page.locator('#resumo-mensagens')).toHaveText('1');
+  await expect(page.locator('#resumo-retiradas')).toHaveText('1');
   await noViolations(page);
 
   // A change posted from another site is refused, though the browser holds a session.
@@ -182,7 +188,9 @@ test('every console view is readable on a phone, at 200 % text too', async ({ br
   await check();
   await page.getByRole('button', { name: 'Enviar agora' }).click();
   await expect(page.getByRole('status')).toContainText('Mensagem enviada.');
-  for (const [link, heading] of [['Enviadas', 'Mensagens enviadas'], ['Registro', 'Registro de atividades'], ['Resumo', 'Resumo']] as const) {
+  for (const [link, heading] of [['Agendadas', 'Mensagens agendadas'], ['Enviadas', 'Mensagens enviadas'], ['Modelos', 'Modelos de mensagem'], ['Registro', 'Registro de atividades'], ['Resumo', 'Resumo']] as const) {
+    // On a phone the sections are behind Menu.
+    await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('link', { name: link }).click();
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     await expect(page.locator('main li, main dd').first()).not.toBeEmpty();
