@@ -188,7 +188,7 @@ test('every console view is readable on a phone, at 200 % text too', async ({ br
   await check();
   await page.getByRole('button', { name: 'Enviar agora' }).click();
   await expect(page.getByRole('status')).toContainText('Mensagem enviada.');
-  for (const [link, heading] of [['Agendadas', 'Mensagens agendadas'], ['Enviadas', 'Mensagens enviadas'], ['Modelos', 'Modelos de mensagem'], ['Registro', 'Registro de atividades'], ['Resumo', 'Resumo']] as const) {
+  for (const [link, heading] of [['Agendadas', 'Mensagens agendadas'], ['Enviadas', 'Mensagens enviadas'], ['Modelos', 'Modelos de mensagem'], ['Registro', 'Registro de atividades'], ['Resumo', 'Resumo'], ['Sessões', 'Sessões abertas']] as const) {
     // On a phone the sections are behind Menu.
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('link', { name: link }).click();
