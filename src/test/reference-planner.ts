@@ -98,12 +98,13 @@ function textsOf(record: KeptRecord, message = record.message): string {
 const slotOf = (record: KeptRecord): string => (record.ring === undefined ? String(record.id) : `${record.id}@${record.ring}`);
 
 /** The rings of a weekly record: every calendar week from its first moment at or after `from`. */
-function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number): Ring[] {
+function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number, wait = 0): Ring[] {
   const rings: Ring[] = [];
-  for (let wall = clock.nextWeekly(at, from); ; wall += WEEK_MS) {
-    const instant = clock.instant(wall);
+  // A drop that waits for another rings its wait after its own moment, even when that moment is skipped.
+  for (let wall = clock.nextWeekly(at, from - wait); ; wall += WEEK_MS) {
+    const instant = wait === 0 ? clock.instant(wall) : clock.instant(wall - wait) + wait;
     if (instant > until) return rings;
-    rings.push({ wall, at: instant });
+    if (instant >= from) rings.push({ wall, at: instant });
   }
 }
 
@@ -117,7 +118,7 @@ function membersOf(clock: Clock, rules: RepeatRules, records: KeptRecord[], now:
     const date = Date.parse(record.date);
     if (record.repeat === 'weekly') {
       const at = weeklyTimeOfRecord(record);
-      const rings = weeklyRings(clock, at, Math.max(now, date), until);
+      const rings = weeklyRings(clock, at, Math.max(now, date), until, (record.dose?.wait ?? 0) * MINUTE_MS);
       const started = clock.instant(clock.nextWeekly(at, now)) >= date;
       members.push({ record, texts: textsOf(record), weekly: true, repeatable: rules.repeatable(at.hour, at.minute), started, hour: at.hour, minute: at.minute, rings, gaps: rings.filter(inGap) });
     } else if (date < now) {

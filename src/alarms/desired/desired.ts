@@ -5,7 +5,7 @@ import { WEEKS_AHEAD } from '../../device/notifications/plan.ts';
 import { reminderNotification } from '../../reminders/lembrete_add.ts';
 import type { LembreteRow } from '../../reminders/lembrete_db.ts';
 import { DOSE_ACTION_TYPE } from '../adherence/dose-action-type.ts';
-import { digitsAt, momentOfDue, occurrencesBetween, rollsOn } from '../series/dose-occurrences.ts';
+import { digitsAt, momentOfDue, occurrencesBetween, rollsOn, type Occurrence } from '../series/dose-occurrences.ts';
 import { parseMoment, wallOfDay } from '../series/dates.ts';
 import { spaceDoses, spacingNote } from '../series/dose-spacing.ts';
 import { isOn, type AlarmeRow, type AlertaRow } from '../store/records.ts';
@@ -119,6 +119,20 @@ export function snoozeRecord(ring: Ring, snoozedAt: number): LocalNotificationRe
   };
 }
 
+/**
+ * A skipped clock time rings when the gap ends, where the next dose of the same medicine may be due: one
+ * drop, so one ring, the later dose's (its text shows the time the clock shows).
+ */
+function oneRingAMoment(found: Occurrence[]): Occurrence[] {
+  const last = new Map<string, Occurrence>();
+  for (const o of found) {
+    const key = `${o.alertaId} ${o.at.getTime()}`;
+    const other = last.get(key);
+    if (other === undefined || (o.wall ?? 0) > (other.wall ?? 0)) last.set(key, o);
+  }
+  return last.size === found.length ? found : found.filter((o) => last.get(`${o.alertaId} ${o.at.getTime()}`) === o);
+}
+
 /** Greatest common divisor of two whole numbers. */
 function gcd(a: number, b: number): number {
   return b === 0 ? a : gcd(b, a % b);
@@ -181,7 +195,7 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
     latest = Math.max(latest, at);
   }
   const spanEnd = new Date(Math.max(varies ? listedUntil : now + AHEAD_MS, latest + AHEAD_MS));
-  const found = occurrencesBetween(state.medicines, state.doses, from, spanEnd);
+  const found = oneRingAMoment(occurrencesBetween(state.medicines, state.doses, from, spanEnd));
   const rings: Ring[] = spaceDoses(found, listOrderOf(state.medicines), state.spacing);
 
   // Only a snoozed dose's ring is looked up by its occurrence: keys are made for its medicines alone.

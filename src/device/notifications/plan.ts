@@ -188,7 +188,7 @@ function textsOf(record: KeptRecord, message = record.message): string {
 const slotOf = (record: KeptRecord): string => (record.ring === undefined ? String(record.id) : `${record.id}@${record.ring}`);
 
 /** The rings of a weekly record: every calendar week from its first moment at or after `from`. */
-function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number): Ring[] {
+function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number, wait = 0): Ring[] {
   const rings: Ring[] = [];
   const first = clock.nextWeekly(at, from);
   // A damaged record's time is no number: no ring would ever pass the window's end.
@@ -199,10 +199,11 @@ function weeklyRings(clock: Clock, at: WeeklyTime, from: number, until: number):
     for (let wall = first; wall - offset <= until; wall += WEEK_MS) rings.push({ wall, at: wall - offset });
     return rings;
   }
-  for (let wall = first; ; wall += WEEK_MS) {
-    const instant = clock.instant(wall);
+  // A drop that waits for another rings its wait after its own moment, even when that moment is skipped.
+  for (let wall = wait === 0 ? first : clock.nextWeekly(at, from - wait); ; wall += WEEK_MS) {
+    const instant = wait === 0 ? clock.instant(wall) : clock.instant(wall - wait) + wait;
     if (instant > until) return rings;
-    rings.push({ wall, at: instant });
+    if (instant >= from) rings.push({ wall, at: instant });
   }
 }
 
@@ -216,7 +217,7 @@ function membersOf(clock: Clock, rules: RepeatRules, records: KeptRecord[], now:
     const date = Date.parse(record.date);
     if (record.repeat === 'weekly') {
       const at = weeklyTimeOfRecord(record);
-      const rings = weeklyRings(clock, at, Math.max(now, date), until);
+      const rings = weeklyRings(clock, at, Math.max(now, date), until, (record.dose?.wait ?? 0) * MINUTE_MS);
       // Handed over for a moment already passed, its next weekly moment is its first ring.
       const started = date <= now || clock.instant(clock.nextWeekly(at, now)) >= date;
       members.push({ record, slot: slotOf(record), texts: textsOf(record), weekly: true, repeatable: rules.repeatable(at.hour, at.minute), started, reserved: false, hour: at.hour, minute: at.minute, rings, gaps: clock.steady ? NO_RINGS : rings.filter(inGap) });
