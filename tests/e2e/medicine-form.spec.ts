@@ -27,7 +27,13 @@ test('at 200 % text the form tells the day\'s dose times in one line before SALV
   await page.locator('#alerta_remedio').fill('Latanoprosta');
   await page.locator('#alerta_hora').selectOption('07');
   await page.locator('#alerta_minuto').selectOption('00');
-  await chooseFrequency(page, '4x ao dia');
+  await page.locator('#alerta_frequencia').click();
+  await page.locator('.frequency-dialog').getByText('4x ao dia', { exact: true }).click();
+  await page.locator('.frequency-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
+  // The preview of the week's doses opens with the same line above its list.
+  const preview = page.locator('.preview-dialog');
+  await expect(preview.locator('.dose-times')).toHaveText('4 doses por dia: 07:00, 13:00, 19:00 e 01:00.Atenção: uma dose de madrugada (01:00).');
+  await preview.getByRole('button', { name: 'PRÓXIMA' }).click();
   const line = page.locator('#alerta_horarios');
   await expect(line).toHaveText('4 doses por dia: 07:00, 13:00, 19:00 e 01:00.Atenção: uma dose de madrugada (01:00).');
   await line.scrollIntoViewIfNeeded();

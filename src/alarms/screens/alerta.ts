@@ -119,7 +119,7 @@ export function start({ root, signal, params }: ScreenContext): void {
       if (hours === undefined) return;
       setFrequency(hours);
       alerta.frequencias = calculateFrequencia({ ...seriesInput(), alerta_frequencia: hours }, alerta.sem_fim);
-      showDosePreview(alerta.frequencias, signal);
+      showDosePreview(alerta.frequencias, signal, dayTimes(Number(hora.value), Number(minuto.value), hours));
     });
   });
 

@@ -157,8 +157,21 @@ export function buildAlarmeList(list: HTMLElement, frequencias: Date[]): void {
 }
 
 /** The dose preview dialog; both of its buttons only close it. An empty series says why it is empty. */
-export function showDosePreview(frequencias: Date[], signal: AbortSignal): void {
+export function showDosePreview(frequencias: Date[], signal: AbortSignal, day?: DayTimes): void {
   const body = document.createElement('div');
+  if (day !== undefined && frequencias.length > 0) {
+    // The day at a glance above the list of every dose of the week.
+    const summary = document.createElement('p');
+    summary.className = 'dose-times';
+    summary.textContent = `${day.times}.`;
+    if (day.night !== undefined) {
+      const night = document.createElement('strong');
+      night.className = 'dose-times-night';
+      night.textContent = `Atenção: ${day.night}.`;
+      summary.append(night);
+    }
+    body.append(summary);
+  }
   if (frequencias.length === 0) {
     const empty = document.createElement('p');
     empty.className = 'empty-preview';
