@@ -164,10 +164,18 @@ export function bindPublish(go: Go): void {
       reset();
       status.textContent = said;
     };
+    const replacing = changing;
     const request = at === undefined
-      ? api<{ previas: number }>('publicar', fields).then((sent) => {
-        done(`Mensagem enviada. ${receivedText(sent.previas)}; os celulares a recebem pela notificação.`);
-        // A message sent while changing a schedule leaves that schedule as it was.
+      ? api<{ previas: number }>('publicar', fields).then(async (sent) => {
+        // A scheduled message sent now instead is no longer waiting for its time.
+        let schedule = '';
+        if (replacing !== undefined) {
+          schedule = await api('agendada/cancelar', { agendada_id: replacing }).then(
+            () => ' O agendamento dela foi cancelado.',
+            (failure: unknown) => ` O agendamento dela não foi cancelado (${reasonOf(failure)}): cancele-o em "Agendadas".`,
+          );
+        }
+        done(`Mensagem enviada. ${receivedText(sent.previas)}; os celulares a recebem pela notificação.${schedule}`);
       })
       : api<{ enviar_em: number }>(changing === undefined ? 'agendar' : 'agendada/alterar', { ...fields, enviar_em: at, ...(changing === undefined ? {} : { agendada_id: changing }) }).then((saved) => {
         done(`Mensagem agendada para ${messageDate(saved.enviar_em)}. Ela está em "Agendadas" até ser enviada.`);
