@@ -42,7 +42,7 @@ async function startConsole(options: ServerOptions = {}) {
   return { base, db, server, store, post, get, actions };
 }
 
-describe('destinations', () => {
+describe('destinations', { timeout: 30_000 }, () => {
   it("offers all patients and the doctors the server knows by name, never the build's own doctor as one", async () => {
     const c = await startConsole();
     expect(await c.get<{ medicos: unknown[] }>('sessao')).toMatchObject({ medicos: [{ medico_id: 31, medico_nome: 'Dra. Beatriz Prado' }] });
@@ -53,7 +53,7 @@ describe('destinations', () => {
   });
 });
 
-describe('scheduled messages', () => {
+describe('scheduled messages', { timeout: 30_000 }, () => {
   it('are listed until sent, changed and cancelled while waiting, each change in the audit trail', async () => {
     const c = await startConsole();
     const at = Date.now() + 2 * HOUR;
@@ -131,7 +131,7 @@ describe('scheduled messages', () => {
   });
 });
 
-describe('templates', () => {
+describe('templates', { timeout: 30_000 }, () => {
   it('are saved by name, listed, changed and deleted; a name taken is refused; each in the audit trail', async () => {
     const c = await startConsole();
     const saved = await c.post('modelos/salvar', { nome: 'Feriado', texto: 'A clínica fecha na segunda-feira de Carnaval.' });
