@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ChannelHub, FeedCap, noPushGateway, type PushGateway } from './channels.ts';
 import { clientKey } from './client-address.ts';
+import { databaseIdentity, databaseIdentityRoute } from './database-identity.ts';
 import { checkpoint, openServerDatabase, type ServerDb } from './db.ts';
 import { doctorsRoutes } from './doctors.ts';
 import { databaseFault } from './faults.ts';
@@ -131,12 +132,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const clinicToken = clinicTokenSetting(options.clinicToken);
   // Opened (and the doctor seeded) before anything listens: a damaged or unwritable file stops here.
   const opened: { console?: ConsoleStore } = {};
-  const db = openServerDatabase(options.dataDir ?? DEFAULT_DATA, (fresh) => {
+  const dataDir = options.dataDir ?? DEFAULT_DATA;
+  const db = openServerDatabase(dataDir, (fresh) => {
     opened.console = consoleStore(fresh);
     createScheduleTables(fresh);
     createTemplateTables(fresh);
     if (options.doctor !== undefined) seedDoctor(fresh, options.doctor);
   });
+  // Read right after opening: the file this server has open, even if its path later names another.
+  const identity = databaseIdentity(dataDir);
   const staffConsole = opened.console;
   if (staffConsole === undefined) throw new Error('the console store was not opened');
   const app = Fastify({
@@ -221,6 +225,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }));
   });
 
+  databaseIdentityRoute(app, identity);
   await mountConsole(app, { db, publisher, store: staffConsole, destinations, signInLimits: options.signInLimits, clinicName: options.doctor?.medico_nome });
 
   await registerStatic(app, options.distDir ?? DEFAULT_DIST);

@@ -1,6 +1,7 @@
 // The clinic's staff accounts: npm run staff -- add <e-mail> | remove <e-mail> | reset-2fa <e-mail> | list
 import { userInfo } from 'node:os';
 import { DEFAULT_DATA } from '../app.ts';
+import { DATABASE_IDENTITY_PATH, databaseFile, databaseIdentity } from '../database-identity.ts';
 import { DataFolderError, openServerDatabase } from '../db.ts';
 import { StaffRuleError, consoleStore } from './store.ts';
 
@@ -58,13 +59,46 @@ async function newPassword(): Promise<string> {
   return (await allOfStdin()).split(/\r?\n/, 1)[0] ?? '';
 }
 
+/** The server a clinic runs on this machine: on PORT (8080 when unset), reached on loopback. */
+function localServer(): string {
+  const host = process.env.HOST;
+  const loopback = host === '::1' || host?.startsWith('127.') === true ? host : '127.0.0.1';
+  return `http://${loopback.includes(':') ? `[${loopback}]` : loopback}:${process.env.PORT ?? '8080'}`;
+}
+
+/** The identity of the database the local server has open; undefined when none answers it. */
+async function servedDatabase(server: string): Promise<string | undefined> {
+  try {
+    const reply = await fetch(`${server}${DATABASE_IDENTITY_PATH}`, { signal: AbortSignal.timeout(3_000) });
+    if (!reply.ok) return undefined;
+    const { banco } = (await reply.json()) as { banco?: unknown };
+    return typeof banco === 'string' ? banco : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Says which database the command used, and warns when a server runs here on another one: the accounts
+ * of a second database never reach that server's console.
+ */
+async function tellDatabase(dataDir: string): Promise<void> {
+  console.log(`Banco de dados: ${databaseFile(dataDir)}`);
+  const server = localServer();
+  const served = await servedDatabase(server);
+  if (served !== undefined && served !== databaseIdentity(dataDir)) {
+    console.error(`Atenção: o servidor em ${server} usa outro banco de dados, e esta mudança não chega ao painel dele. Rode o comando com o DATA_DIR desse servidor.`);
+  }
+}
+
 async function run(): Promise<void> {
   const [command, email, ...rest] = process.argv.slice(2);
   const wanted = command === 'list' ? 0 : 1;
   if (command === undefined || !['add', 'remove', 'reset-2fa', 'list'].includes(command) || [email, ...rest].filter((a) => a !== undefined).length !== wanted) {
     throw new StaffRuleError(USAGE);
   }
-  const db = openServerDatabase(process.env.DATA_DIR ?? DEFAULT_DATA);
+  const dataDir = process.env.DATA_DIR ?? DEFAULT_DATA;
+  const db = openServerDatabase(dataDir);
   try {
     const store = consoleStore(db);
     const by = `terminal (${userInfo().username})`;
@@ -85,6 +119,8 @@ async function run(): Promise<void> {
     }
   } finally {
     db.close();
+    // Also after a refusal: "no such account" may only mean the wrong database.
+    await tellDatabase(dataDir);
   }
 }
 

@@ -30,8 +30,12 @@ function ageSessions(ms: number): void {
 }
 
 async function addStaff(email: string, password: string): Promise<void> {
-  const made = await runCommand(['staff', '--', 'add', email], { DATA_DIR: server.dataDir }, `${password}\n`);
-  expect(made).toEqual({ code: 0, output: `Conta criada para ${email}. O painel está em /painel/ no endereço do servidor.\n` });
+  // The command beside the journey's server, as the clinic runs it beside theirs: it names that database.
+  const made = await runCommand(['staff', '--', 'add', email], { DATA_DIR: server.dataDir, PORT: new URL(server.base).port }, `${password}\n`);
+  expect(made).toEqual({
+    code: 0,
+    output: `Conta criada para ${email}. O painel está em /painel/ no endereço do servidor.\nBanco de dados: ${join(server.dataDir, DATABASE_FILE)}\n`,
+  });
 }
 
 /** An open preview of the app on its message list; `doctor` is the doctor its patient chose. */
