@@ -61,6 +61,8 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     silent: 'passed-only',
-    reporters: ['default', ['json', { outputFile: '.results/unit.json' }]],
+    reporters: ['default', 'json'],
+    // A default only: each time zone's run of `npm run test:unit` names a file of its own.
+    outputFile: { json: '.results/unit.json' },
   },
 });
