@@ -55,6 +55,9 @@ const CACHE = resolve(import.meta.dirname, '..', '..', 'node_modules', '.cache',
 
 /** The package's Chromium and the libraries it needs besides the C library (NSS, NSPR, expat). */
 function packagedChromium(): string {
+  if (process.platform !== 'linux' || process.arch !== 'x64') {
+    throw new Error(`No Chromium found: none on the PATH, CHROMIUM_PATH unset, and the packaged one runs on Linux x86-64 only (this is ${process.platform} ${process.arch}). Set CHROMIUM_PATH to a Chromium or Chrome.`);
+  }
   const require = createRequire(import.meta.url);
   // The package's entry is build/cjs/index.cjs; its compressed browser sits in bin/ beside build/.
   const root = resolve(dirname(require.resolve('@sparticuz/chromium')), '..', '..');
