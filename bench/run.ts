@@ -136,7 +136,7 @@ try {
     if (wanted('save')) figures.push({
       name: 'saving an uninterrupted 4×-a-day medicine',
       unit: 'ms', budget: 100, values: saves,
-      clock: 'click on SALVAR dispatched in the page → toast "Alerta criado" in the document',
+      clock: 'click on SALVAR dispatched in the page → the save\'s toast in the document ("Alerta criado", or the moment it rings when it waits for another drop)',
     });
     const repairs: number[] = [];
     for (let i = 0; i < (wanted('reconcile200') ? 5 : 0); i++) repairs.push(await reconcile200(phone.page, phone.cdp));

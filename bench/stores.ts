@@ -2,7 +2,8 @@ import type { CDPSession, Page } from '@playwright/test';
 
 /**
  * One save of an uninterrupted 4×-a-day medicine through the form, in ms: from the tap on SALVAR
- * (the click dispatched in the page) to the toast "Alerta criado" in the document.
+ * (the click dispatched in the page) to the save's toast in the document: "Alerta criado", or where the
+ * medicine waits for another drop, the moment it rings instead ("… tocará às …").
  */
 export async function saveMedicine(page: Page): Promise<number> {
   await page.evaluate(() => { location.hash = 'alerta'; });
@@ -19,7 +20,7 @@ export async function saveMedicine(page: Page): Promise<number> {
     const start = performance.now();
     await new Promise<void>((resolve) => {
       const seen = new MutationObserver(() => {
-        if ((document.getElementById('toast-host')?.textContent ?? '').includes('Alerta criado')) {
+        if (/Alerta criado|tocará às/.test(document.getElementById('toast-host')?.textContent ?? '')) {
           seen.disconnect();
           resolve();
         }
@@ -31,7 +32,7 @@ export async function saveMedicine(page: Page): Promise<number> {
   });
   await page.waitForURL(/#alerta_menu$/);
   // The toast goes before the next save, so its text cannot be the one seen next time.
-  await page.waitForFunction(() => !(document.getElementById('toast-host')?.textContent ?? '').includes('Alerta criado'), undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => !/Alerta criado|tocará às/.test(document.getElementById('toast-host')?.textContent ?? ''), undefined, { timeout: 10_000 });
   return elapsed;
 }
 

@@ -83,7 +83,8 @@ async function killDuringSaves(baseURL: string, moments: Moment[]): Promise<void
       await page.evaluate(() => { location.hash = 'alerta'; });
       await fillMedicine(page, name, HOUR);
       await page.locator('#alerta_salvar').click();
-      if (moment.afterToast) await expect(page.locator('#toast-host')).toContainText('Alerta criado com sucesso!');
+      // Every medicine of this journey rings at the same times: from the second on, the toast tells its wait.
+      if (moment.afterToast) await expect(page.locator('#toast-host')).toContainText(/Alerta criado com sucesso!|tocará às/);
       if (moment.ms > 0) await new Promise((resolve) => setTimeout(resolve, moment.ms));
       await killBrowser(context, profile);
       ({ context, page } = await openApp(profile, baseURL));
