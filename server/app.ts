@@ -51,6 +51,8 @@ export interface ServerOptions {
   doctor?: { medico_id: number; medico_nome: string; medico_email: string };
   /** Origins besides the phone apps' that may call the endpoints (the preview's own needs none). */
   extraOrigins?: string[];
+  /** Publications per minute from the console, per staff account and per address. */
+  consolePublishLimitMax?: number;
   /** Failed staff sign-ins let through per account and per address in a window. */
   signInLimits?: SignInLimits;
   /** Sees the opened database before any route uses it (tests use it to bring faults about). */
@@ -226,7 +228,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   databaseIdentityRoute(app, identity);
-  await mountConsole(app, { db, publisher, store: staffConsole, destinations, signInLimits: options.signInLimits, clinicName: options.doctor?.medico_nome });
+  await mountConsole(app, { db, publisher, store: staffConsole, destinations, signInLimits: options.signInLimits, publishLimit: options.consolePublishLimitMax, clinicName: options.doctor?.medico_nome });
 
   await registerStatic(app, options.distDir ?? DEFAULT_DIST);
   return app;

@@ -22,6 +22,7 @@ export function serverSettings(env: NodeJS.ProcessEnv = process.env): ServerOpti
     push: account === undefined ? undefined : fcmGateway(account, clinic.values.app_title),
     rateLimitMax: wholeNumber(env, 'RATE_LIMIT_MAX'),
     publishRateLimitMax: wholeNumber(env, 'PUBLISH_RATE_LIMIT_MAX'),
+    consolePublishLimitMax: wholeNumber(env, 'CONSOLE_PUBLISH_LIMIT_MAX'),
     feedsPerAddress: wholeNumber(env, 'FEEDS_PER_ADDRESS'),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     pageSources: { maps: clinic.values.google_maps_key !== '', serverOrigin: base === '' ? undefined : new URL(base).origin },

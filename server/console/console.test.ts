@@ -301,8 +301,8 @@ describe('audit trail and overview', { timeout: 30_000 }, () => {
     const rows = c.store.auditTrail().map(({ quem, acao, detalhe }) => [quem, acao, detalhe]);
     expect(rows.reverse()).toEqual([
       ['teste', 'conta_criada', STAFF.email],
-      [STAFF.email, 'entrada_recusada', 'e-mail ou senha incorretos'],
-      ['(e-mail inválido)', 'entrada_recusada', 'e-mail ou senha incorretos'],
+      // Refused sign-ins from one address are one row.
+      ['endereço 127.0.0.1', 'entrada_recusada', `e-mail ou senha incorretos (2); e-mails tentados: ${STAFF.email}, (e-mail inválido)`],
       [STAFF.email, 'segundo_fator_cadastrado', ''],
       [STAFF.email, 'entrada', ''],
       [STAFF.email, 'publicacao', `nº ${mensagem_id}, Todos os pacientes: "Feliz Natal a todos os nossos ..."`],
@@ -314,7 +314,7 @@ describe('audit trail and overview', { timeout: 30_000 }, () => {
       [STAFF.email, 'saida', ''],
     ]);
     expect((await c.get('auditoria')).status).toBe(401);
-    const shown = (await (await c.get('auditoria', await c.cookie())).json()) as { acao: string; em: number }[];
+    const { linhas: shown } = (await (await c.get('auditoria', await c.cookie())).json()) as { linhas: { acao: string; em: number }[] };
     expect(shown[0]?.acao).toBe('entrada');
     expect(shown[0]?.em).toBeGreaterThan(Date.now() - 60_000);
   });

@@ -4,6 +4,7 @@ import type { ServerDb } from '../db.ts';
 import type { Publisher, Sent } from '../messages.ts';
 import { integer, ruled, type FormBody } from '../validation.ts';
 import type { Destinations } from './destinations.ts';
+import type { PublicationLimit } from './budgets.ts';
 import { signedInOf } from './guard.ts';
 import { CONSOLE_PATH } from './gate.ts';
 import { sendingTime, type ScheduleStore } from './schedule.ts';
@@ -20,6 +21,8 @@ export interface PublishingOptions {
   destinations: Destinations;
   schedule: ScheduleStore;
   templates: TemplateStore;
+  /** The route options of the staff's publication budget (budgets.ts). */
+  publicationLimit?: PublicationLimit;
   /** A schedule was added, changed or cancelled. */
   scheduleChanged: () => void;
   now?: () => number;
@@ -45,7 +48,7 @@ const when = (ms: number): string => {
  * Publishing, scheduling, templates, the messages sent and the overview. Every route here is
  * registered behind the staff guard.
  */
-export function publishingRoutes({ db, publisher, store, destinations, schedule, templates, scheduleChanged, now = Date.now }: PublishingOptions) {
+export function publishingRoutes({ db, publisher, store, destinations, schedule, templates, publicationLimit = {}, scheduleChanged, now = Date.now }: PublishingOptions) {
   const q = {
     sent: db.prepare<[], Omit<Sent, 'previews'> & { retirada_em: number | null; enviado_por: string | null; previas: number | null }>(
       'SELECT m.mensagem_id, m.canal, m.push_mensagem, m.criado_em, m.retirada_em, e.enviado_por, e.previas FROM mensagem m LEFT JOIN painel_envio e ON e.mensagem_id = m.mensagem_id ORDER BY m.mensagem_id DESC LIMIT 200',
@@ -59,7 +62,7 @@ export function publishingRoutes({ db, publisher, store, destinations, schedule,
   const describeSchedule = (canal: string, mensagem: string, at: number): string => `${destinations.label(canal)}, para ${when(at)}: "${shortText(mensagem)}"`;
 
   return function routes(api: FastifyInstance): void {
-    api.post(`${CONSOLE_PATH}/api/publicar`, async (request) => {
+    api.post(`${CONSOLE_PATH}/api/publicar`, { ...publicationLimit }, async (request) => {
       const { staff } = signedInOf(request);
       const body = bodyOf(request);
       const canal = destinations.channelOf(body);
@@ -100,7 +103,7 @@ export function publishingRoutes({ db, publisher, store, destinations, schedule,
       criado_por: row.criado_por,
     })));
 
-    api.post(`${CONSOLE_PATH}/api/agendar`, (request) => {
+    api.post(`${CONSOLE_PATH}/api/agendar`, { ...publicationLimit }, (request) => {
       const { staff } = signedInOf(request);
       const body = bodyOf(request);
       const canal = destinations.channelOf(body);

@@ -6,8 +6,12 @@ import { dummyHash } from './passwords.ts';
 import { publishingRoutes } from './publishing.ts';
 import { scheduleStore, scheduler } from './schedule.ts';
 import { sessionStore } from './sessions.ts';
-import { guardOrigin, guardStaff } from './guard.ts';
+import { guardOrigin, guardStaff, signedInOf } from './guard.ts';
 import { sessionRoutes } from './session-routes.ts';
+import { auditRoutes } from './audit-routes.ts';
+import { auditTrail } from './audit.ts';
+import { actionBudget, budgeted } from './budgets.ts';
+import { clientKey } from '../client-address.ts';
 import { signInRoutes } from './sign-in-routes.ts';
 import { signInLimiter, type SignInLimits } from './sign-in-limit.ts';
 import type { ConsoleStore } from './store.ts';
@@ -26,6 +30,8 @@ export interface ConsoleOptions {
   store: ConsoleStore;
   destinations: Destinations;
   signInLimits?: SignInLimits;
+  /** Publications a minute per staff account and per address. */
+  publishLimit?: number;
   /** The clinic's name, as the authenticator app shows the account ("Painel Lumet"). */
   clinicName?: string;
 }
@@ -34,7 +40,7 @@ export interface ConsoleOptions {
  * The clinic's staff console at /painel/: its page comes from the build, its API from here. Every
  * request under /painel is refused while no staff account exists.
  */
-export async function mountConsole(app: FastifyInstance, { db, publisher, store, destinations, signInLimits, clinicName = 'da clínica' }: ConsoleOptions): Promise<void> {
+export async function mountConsole(app: FastifyInstance, { db, publisher, store, destinations, signInLimits, publishLimit, clinicName = 'da clínica' }: ConsoleOptions): Promise<void> {
   const sessions = sessionStore(db);
   const limiter = signInLimiter(signInLimits);
   const doctors = destinations.doctors;
@@ -47,6 +53,11 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
   app.addHook('onReady', async () => { await sending.start(); });
   app.addHook('preClose', async () => { await sending.stop(); });
 
+  const trail = auditTrail(db);
+  /** Publishing, now or scheduled, is under the staff's budget. */
+  const publicationLimit = budgeted(actionBudget(publishLimit), (request) => signedInOf(request).staff, (request, group, reason) => {
+    trail.refusal(group, signedInOf(request).staff.email, 'publicacao_recusada', reason, '');
+  });
   const signedInReply = (email: string): Record<string, unknown> => ({ email, medicos: doctors() });
 
   consoleGate(app, () => store.hasStaff(), OFF);
@@ -62,15 +73,19 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
         limiter,
         issuer: `Painel ${clinicName}`,
         signedInReply: (staff) => signedInReply(staff.email),
-        refused: (_request, email, reason) => { store.audit(email, 'entrada_recusada', reason); },
+        // One row per address and window of the sign-in limit, however many refusals it counts.
+        refused: (request, email, reason) => {
+          const address = clientKey(request);
+          trail.refusal(`entrada|${address}|${Math.floor(Date.now() / limiter.windowMs)}`, `endereço ${address}`, 'entrada_recusada', reason, email);
+        },
       }));
     });
 
     await api.register(async (staffApi) => {
       guardStaff(staffApi, sessions);
-      await staffApi.register(publishingRoutes({ db, publisher, store, destinations, schedule, templates: templateStore(db), scheduleChanged: () => { sending.changed(); } }));
+      await staffApi.register(publishingRoutes({ db, publisher, store, destinations, schedule, templates: templateStore(db), publicationLimit, scheduleChanged: () => { sending.changed(); } }));
       await staffApi.register(sessionRoutes(store, sessions, signedInReply));
-      staffApi.get(`${CONSOLE_PATH}/api/auditoria`, () => store.auditTrail());
+      await staffApi.register(auditRoutes(store, trail));
     });
   });
 }

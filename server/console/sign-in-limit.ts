@@ -23,6 +23,7 @@ export function signInLimiter(limits: SignInLimits = SIGN_IN_LIMITS, now: () => 
   // `client` is the request's client key (client-address.ts): an IPv6 client already counted by its /64.
   const addressKey = (client: string): string => `endereco:${client}`;
   return {
+    windowMs: limits.windowMs,
     /** The Portuguese reason to refuse a sign-in now, or undefined when it may be tried. */
     refusal(email: string, client: string): string | undefined {
       const minutes = Math.ceil(limits.windowMs / 60_000);

@@ -3,6 +3,7 @@ import { failedCheck } from '../../src/core/patient-rules.ts';
 import type { ServerDb } from '../db.ts';
 import { hashPassword, recoveryKey as deriveRecoveryKey } from './passwords.ts';
 import { normalRecoveryCode } from './second-factor.ts';
+import { upgradeAuditTable } from './audit.ts';
 
 /** A change to the staff accounts that the rules refuse, told in one Portuguese sentence. */
 export class StaffRuleError extends Error {
@@ -53,6 +54,7 @@ export function createConsoleTables(db: ServerDb): void {
   for (const column of ['totp_segredo TEXT', 'totp_passo INTEGER', 'recuperacao_sal TEXT']) {
     if (!has('painel_equipe', column.split(' ')[0] ?? '')) db.exec(`ALTER TABLE painel_equipe ADD COLUMN ${column}`);
   }
+  upgradeAuditTable(db, has);
   if (!has('painel_sessao', 'navegador')) db.exec("ALTER TABLE painel_sessao ADD COLUMN navegador TEXT NOT NULL DEFAULT ''");
 }
 
@@ -75,7 +77,7 @@ export function checkPassword(password: string): void {
 export type AuditAction =
   | 'entrada' | 'entrada_recusada' | 'saida' | 'publicacao' | 'retirada' | 'conta_criada' | 'conta_removida'
   | 'segundo_fator_cadastrado' | 'codigo_recuperacao_usado' | 'segundo_fator_reiniciado' | 'sessao_encerrada'
-  | 'agendamento' | 'agendamento_alterado' | 'agendamento_cancelado' | 'modelo_salvo' | 'modelo_apagado';
+  | 'registro_exportado' | 'agendamento' | 'agendamento_alterado' | 'agendamento_cancelado' | 'modelo_salvo' | 'modelo_apagado';
 
 export interface AuditRow {
   auditoria_id: number;

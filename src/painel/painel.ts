@@ -1,37 +1,18 @@
-import { messageDate } from '../messages/list-text.ts';
-import { api, byId, paragraph, reasonOf, SignedOut, whenSignedOut } from './api.ts';
+import { api, byId, reasonOf, SignedOut, whenSignedOut } from './api.ts';
 import { bindPublish, bindTemplates, loadOverview, loadScheduled, loadSent, loadTemplates, refreshTemplates, setDestinations, type Doctor } from './messages-views.ts';
+import { bindAudit, loadAudit } from './audit-view.ts';
 import { loadSessions } from './sessions-view.ts';
 import { bindSignIn } from './sign-in.ts';
 
 interface Session { email: string; medicos: Doctor[] }
-interface AuditRow { auditoria_id: number; em: number; quem: string; acao: string; detalhe: string }
 
 const VIEWS = ['enviar', 'agendadas', 'enviadas', 'modelos', 'registro', 'resumo', 'sessoes'] as const;
 /** The steps of signing in, shown before any view. */
 const SIGN_IN_SECTIONS = ['entrar', 'segundo-passo', 'recuperacao'];
 type View = (typeof VIEWS)[number];
 /** Views whose failures are told in their own status line; the others' in the send form's. */
-const OWN_STATUS = new Set<View>(['agendadas', 'enviadas', 'modelos', 'sessoes']);
+const OWN_STATUS = new Set<View>(['agendadas', 'enviadas', 'modelos', 'registro', 'sessoes']);
 
-const ACTIONS: Record<string, string> = {
-  entrada: 'Entrou no painel',
-  entrada_recusada: 'Entrada recusada',
-  segundo_fator_cadastrado: 'Cadastrou o segundo fator',
-  codigo_recuperacao_usado: 'Entrou com um código de recuperação',
-  segundo_fator_reiniciado: 'Apagou o segundo fator de uma conta',
-  sessao_encerrada: 'Encerrou uma sessão',
-  saida: 'Saiu do painel',
-  publicacao: 'Enviou uma mensagem',
-  retirada: 'Retirou uma mensagem',
-  agendamento: 'Agendou uma mensagem',
-  agendamento_alterado: 'Alterou uma mensagem agendada',
-  agendamento_cancelado: 'Cancelou uma mensagem agendada',
-  modelo_salvo: 'Salvou um modelo',
-  modelo_apagado: 'Apagou um modelo',
-  conta_criada: 'Criou uma conta',
-  conta_removida: 'Removeu uma conta',
-};
 
 let session: Session | undefined;
 
@@ -95,14 +76,6 @@ async function route(): Promise<void> {
   }
 }
 
-async function loadAudit(): Promise<void> {
-  const rows = await api<AuditRow[]>('auditoria');
-  byId('registro-lista').replaceChildren(...rows.map((row) => {
-    const item = document.createElement('li');
-    item.append(paragraph('meta', `${messageDate(row.em)} · ${row.quem}`), paragraph('texto', row.detalhe === '' ? (ACTIONS[row.acao] ?? row.acao) : `${ACTIONS[row.acao] ?? row.acao}: ${row.detalhe}`));
-    return item;
-  }));
-}
 
 function bindSignOut(): void {
   byId('sair').addEventListener('click', () => {
@@ -116,6 +89,7 @@ bindSignIn(show, (answer, notice) => {
   byId('enviar-status').textContent = notice;
 });
 bindSignOut();
+bindAudit(() => { void route(); });
 bindPublish(go);
 bindTemplates();
 byId('menu-botao').addEventListener('click', () => { menuOpen(byId('menu-botao').getAttribute('aria-expanded') !== 'true'); });

@@ -31,8 +31,8 @@ export function nextCodePeriod(dataDir: string, email: string): void {
 
 /** Fills the e-mail and password and sends them: the first step, which may be refused. */
 export async function enterPassword(page: Page, staff: ConsoleStaff, password = staff.password): Promise<void> {
-  await page.getByLabel('E-mail').fill(staff.email);
-  await page.getByLabel('Senha').fill(password);
+  await page.getByLabel('E-mail', { exact: true }).fill(staff.email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 

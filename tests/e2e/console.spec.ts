@@ -135,11 +135,16 @@ test('staff made with the command publish to one doctor\'s patients, see it sent
     /^Enviou uma mensagem: nº \d+, Pacientes de Dra\. Beatriz Prado: "Retorno de glaucoma <b>remarca\.\.\."$/,
     'Entrou no painel',
     'Cadastrou o segundo fator',
-    'Entrada recusada: e-mail ou senha incorretos',
     `Criou uma conta: ${STAFF.email}`,
   ]);
   await expect(page.locator('#registro-lista li .meta').last()).toHaveText(/ · terminal \(.+\)$/);
   await noViolations(page);
+  // The refused sign-in is kept apart, grouped by address.
+  await page.getByLabel('Mostrar').selectOption({ label: 'Recusas (entradas e envios)' });
+  await page.getByRole('button', { name: 'Filtrar' }).click();
+  await expect(page.locator('#registro-lista li .texto')).toHaveText([`Entradas recusadas: e-mail ou senha incorretos (1); e-mails tentados: ${STAFF.email}`]);
+  await expect(page.locator('#registro-lista li .meta')).toHaveText(/ · endereço 127\.0\.0\.1$/);
+  await expect(page.getByRole('link', { name: 'Exportar CSV' })).toHaveAttribute('href', '/painel/api/auditoria.csv?acao=recusas');
   await page.getByRole('link', { name: 'Resumo' }).click();
   await expect(page.locator('#resumo-pacientes')).toHaveText('0');
   // A withdrawn message was sent all the same.
