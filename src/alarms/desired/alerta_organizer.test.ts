@@ -218,6 +218,18 @@ describe('whether stored doses are their medicine’s series', () => {
     expect(dosesMatchSeries(row(m), rowsSavedAt(m, savedAt), checkedAt)).toBe(true);
   });
 
+  it.each([0, 1, 5, 100])('an hourly medicine starting at midnight of the night São Paulo skipped it (2018), saved after, holds %i minutes later', (minutes) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Sao_Paulo';
+    try {
+      const m = medicine(ALERTA, { inicio: '04/11/2018', hora: '00', frequencia: '1' });
+      const savedAt = new Date(2018, 10, 4, 1, 30);
+      expect(dosesMatchSeries(row(m), rowsSavedAt(m, savedAt), new Date(savedAt.getTime() + minutes * 60_000))).toBe(true);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   const saved = rowsSavedAt(withEnd, NOW);
   const future = medicine(ALERTA, { semFim: false, inicio: '24/12/2026', fim: '27/12/2026', frequencia: '12' });
   it.each([

@@ -3,6 +3,7 @@ import { lembrete_db } from '../../reminders/lembrete_db.ts';
 import { calculateFrequencia, doseRecords, seriesWillRing } from '../store/alerta_add.ts';
 import { alerta_db } from '../store/alerta_db.ts';
 import { parseMoment, wallOfMoment } from '../series/dates.ts';
+import { rollsOn } from '../series/dose-occurrences.ts';
 import { onAllMedicines } from '../store/medicine-queue.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type MedicineRecord } from '../store/records.ts';
 import { dose_log } from '../adherence/dose_log.ts';
@@ -48,7 +49,10 @@ export function dosesMatchSeries(medicine: AlertaRow, rows: readonly Pick<Alarme
     .map((r) => r.text);
   const first = parseMoment(stored[0] ?? '');
   if (Number.isNaN(first.getTime())) return false;
-  if (storedMoments(record, first).join('|') !== stored.join('|')) return false;
+  // A start at a clock time the night skips rings when the gap ends, with the first dose after it: saved
+  // then, the start is left out or not by a millisecond, and either is the series.
+  const whole = stored.join('|');
+  if (storedMoments(record, first).join('|') !== whole && storedMoments(record, new Date(first.getTime() + 1)).join('|') !== whole) return false;
   if (record.alerta_sem_fim) return true;
   const held = new Set(stored);
   return storedMoments(record, now).every((moment) => parseMoment(moment).getTime() < now.getTime() || held.has(moment));
@@ -83,7 +87,7 @@ async function repairRows(now: Date, report: RepairReport): Promise<void> {
     const fresh = doseRecords(record, calculateFrequencia(record, record.alerta_sem_fim, now));
     await dose_log.settle(medicine.alerta_id, now.getTime());
     try {
-      await alerta_db.replaceDoses(medicine.alerta_id, fresh, record.alerta_sem_fim, now.getTime());
+      await alerta_db.replaceDoses(medicine.alerta_id, fresh, record.alerta_sem_fim && !rollsOn(medicine), now.getTime());
       report.rebuilt.push(medicine.alerta_id);
     } catch (error) {
       console.log(`reparo: não foi possível refazer as doses do remédio ${medicine.alerta_id}`, error);

@@ -169,6 +169,29 @@ describe('alarm store', () => {
     expect(pendingIds()).toEqual([]);
   });
 
+  // Saved a week ago every 6 hours until the 27th, then edited into every 5 hours from tomorrow 16:15; or
+  // into a daily dose at one of its own times, where rows a week old may stand for this week's.
+  const sixHourly = { ...medicine(A, false, '6'), alerta_dt_inicio: '16/12/2026', alerta_dt_fim: '27/12/2026', alerta_hora: '10', alerta_minuto: '15' };
+  const dailyFromThe9th = { ...medicine(A, true), alerta_dt_inicio: '09/12/2026', alerta_hora: '10', alerta_minuto: '15' };
+  it.each([
+    ['every 5 hours from tomorrow 16:15', sixHourly, { alerta_dt_inicio: '24/12/2026', alerta_dt_fim: '', alerta_sem_fim: true, alerta_hora: '16', alerta_minuto: '15', alerta_frequencia: '5' }, new Date(2026, 11, 24, 16, 15)],
+    ['daily at 10:15 from a week ago', sixHourly, { alerta_dt_inicio: '16/12/2026', alerta_dt_fim: '', alerta_sem_fim: true, alerta_hora: '10', alerta_minuto: '15', alerta_frequencia: '24' }, new Date(2026, 11, 23, 10, 15)],
+    // Its rows of two weeks ago name the weekly places of the new ones, weeks apart.
+    ['daily from today, rows of an older start kept', dailyFromThe9th, { alerta_dt_inicio: '23/12/2026' }, new Date(2026, 11, 23, 10, 15)],
+  ])('an edit into %s rings nothing before its start, and the start-up repair takes its rows as its series', async (_label, before, edited, start) => {
+    vi.setSystemTime(new Date(2026, 11, 8, 8, 0));
+    await saveMedicine(before, { editing: false, semFim: before.alerta_sem_fim });
+    vi.setSystemTime(new Date(2026, 11, 23, 6, 45));
+    const after = { ...before, ...edited };
+    await saveMedicine(after, { editing: true, semFim: after.alerta_sem_fim });
+    await notifications.idle();
+    const rings = scheduler().stored().flatMap((n) => [n.date, ...(n.then ?? []).map((t) => t.date)]).map((d) => Date.parse(d));
+    expect(rings.length).toBeGreaterThan(0);
+    expect(Math.min(...rings)).toBeGreaterThanOrEqual(start.getTime());
+    const { alerta_organizer } = await import('../desired/alerta_organizer.ts');
+    expect((await alerta_organizer.restartAndUpdate(new Date(2026, 11, 23, 7, 0)))?.rebuilt).toEqual([]);
+  });
+
   it('an edit replaces every dose and its notification, and no dose id is ever handed out again', async () => {
     await saveMedicine(medicine(A, true), { editing: false, semFim: true });
     const first = await doseIds();

@@ -13,6 +13,7 @@ import { onMedicine } from './medicine-queue.ts';
 import { noticeAfterSave } from './spacing-notice.ts';
 import { DOSE_IDS_END } from '../../device/notifications/id-ranges.ts';
 import { wallOfMoment } from '../series/dates.ts';
+import { rollsOn } from '../series/dose-occurrences.ts';
 import { toInstant, WEEK_MS } from '../../device/notifications/wall-clock.ts';
 import { isOn, type AlarmeRow, type AlertaRow, type DoseRecord, type MedicineRecord } from './records.ts';
 
@@ -83,7 +84,8 @@ function doseInsert(dose: DoseRecord, since: number): BatchStatement {
  * (so its answers, its snoozed ring and a notification in the tray still name it) and takes the new
  * name; rows of moments gone are deleted; new moments are inserted, ringing from `since`. A weekly row
  * is the same dose as a new row of its weekly place a week or more later, once the weeks between have
- * passed: it stays as it is, with the rings it already gave. The kept ids are written into `doses`.
+ * passed: it stays as it is, with the rings it already gave (`weekly` only for a rhythm that fits a week:
+ * a rolling medicine's series counts from its rows). The kept ids are written into `doses`.
  * For a caller that runs alone on the medicine and has just read `old`.
  */
 function doseChanges(alertaId: number, old: readonly Pick<AlarmeRow, 'alarme_id' | 'alarme_data'>[], doses: DoseRecord[], since: number, weekly: boolean): { statements: BatchStatement[]; added: DoseRecord[]; removedIds: number[] } {
@@ -103,8 +105,10 @@ function doseChanges(alertaId: number, old: readonly Pick<AlarmeRow, 'alarme_id'
   }
   for (const dose of unmatched) {
     const wall = wallOfMoment(dose.alarme_data);
+    // Exactly the week before: with the new rows it is the series a save before the start gives, which the
+    // start-up repair takes as the medicine's; a row weeks older would make it rebuild at every start.
     const place = weekly && toInstant(wall - WEEK_MS).getTime() < since
-      ? [...free.values()].find((row) => row.wall < wall && (wall - row.wall) % WEEK_MS === 0)
+      ? [...free.values()].find((row) => wall - row.wall === WEEK_MS)
       : undefined;
     if (place === undefined) added.push(dose);
     else take(dose, place);
@@ -254,7 +258,8 @@ export const alerta_db = {
    */
   async replaceMedicine(record: MedicineRecord, doses: DoseRecord[], now = Date.now()): Promise<StoredDoses> {
     const id = record.alerta_id;
-    const change = doseChanges(id, await storedDoses(id), doses, now, record.alerta_sem_fim);
+    // Only a rhythm that fits a week has weekly places: a rolling medicine's rows each stand for its own doses.
+    const change = doseChanges(id, await storedDoses(id), doses, now, record.alerta_sem_fim && !rollsOn({ alerta_sem_fim: 'true', alerta_frequencia: Number(record.alerta_frequencia) }));
     const results = await inOneTransaction([
       { sql: 'SELECT alerta_enabled FROM ALERTA WHERE alerta_id = ?', params: [id], check: oneRow },
       {
