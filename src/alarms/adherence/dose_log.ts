@@ -81,9 +81,13 @@ function params(dose: LoggedDose, ring: RangAt, state: DoseState, when: number):
   return [dose.alarmeId, dose.alertaId, dose.remedio, dose.due, state, when, ring.ringAt.getTime(), ring.after ?? null];
 }
 
-/** The statement that gives the log's own verdict at `now`: it leaves alone a snooze still to ring. */
+/**
+ * The statement that gives the log's own verdict at `now`: it leaves alone a snooze still to ring, and
+ * one whose dose is still within its two hours (it still waits for its answer, as it did).
+ */
 function unanswered(ring: Ring, when: number, now: number): [string, SqlValue[]] {
-  return [UNANSWERED_SQL, [...params(ring.occurrence, ring, 'sem resposta', when), now - SNOOZE_MS]];
+  const closed = ring.occurrence.at.getTime() + ANSWER_WINDOW_MS <= now;
+  return [UNANSWERED_SQL, [...params(ring.occurrence, ring, 'sem resposta', when), closed ? now - SNOOZE_MS : -1]];
 }
 
 const MEDICINES_SQL = 'SELECT alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_enabled, alerta_frequencia FROM ALERTA';

@@ -33,8 +33,11 @@ export interface CardSpacing {
   waits: Wait[];
 }
 
-/** One medicine's card; every text from the patient is set as text. `spaced`: how its doses wait 5 minutes. */
-export function medicineCard(row: AlertaRow, spaced?: CardSpacing): HTMLElement {
+/**
+ * One medicine's card; every text from the patient is set as text. `spaced`: how its doses wait 5 minutes;
+ * `changed`: told once its switch or its delete is stored.
+ */
+export function medicineCard(row: AlertaRow, spaced?: CardSpacing, changed: () => void = () => undefined): HTMLElement {
   const card = document.createElement('article');
   card.className = 'card medicine';
   card.dataset.id = String(row.alerta_id);
@@ -60,6 +63,7 @@ export function medicineCard(row: AlertaRow, spaced?: CardSpacing): HTMLElement 
     // The medicine takes the state the mark shows now; taps are applied one after another.
     const wanted = box.checked;
     void alerta_db.toggleAlarms(row.alerta_id, (label) => { state.textContent = label; }, wanted).then((result) => {
+      if (result.done) changed();
       if (!result.done && result.enabled === undefined) box.checked = !wanted;
     });
   });
@@ -70,7 +74,9 @@ export function medicineCard(row: AlertaRow, spaced?: CardSpacing): HTMLElement 
   const edit = text('button', 'button', 'ALTERAR');
   remove.setAttribute('type', 'button');
   edit.setAttribute('type', 'button');
-  remove.addEventListener('click', () => { void alerta_db.deleteReminder(String(row.alerta_id), () => { card.remove(); }); });
+  remove.addEventListener('click', () => {
+    void alerta_db.deleteReminder(String(row.alerta_id), () => { card.remove(); }).then((deleted) => { if (deleted) changed(); });
+  });
   edit.addEventListener('click', () => { navigation.setScreenAddress(`alerta?edit=${row.alerta_id}`); });
   buttons.append(remove, edit);
 
@@ -154,12 +160,28 @@ export function start({ root, params, signal }: ScreenContext): void {
     }
   };
 
+  // The cards stay as they are; only their times and the words of their waits follow the change.
+  const redrawWaits = (): void => {
+    void alerta_db.readAll().then(({ medicines }) => waitingMedicines().then((waits) => {
+      for (const medicine of medicines) {
+        const card = list.querySelector<HTMLElement>(`.card.medicine[data-id="${String(medicine.alerta_id)}"]`);
+        if (card === null) continue;
+        const fresh = medicineCard(medicine, waits.get(medicine.alerta_id));
+        card.querySelector('.time')?.replaceWith(fresh.querySelector('.time') ?? '');
+        card.querySelector('.card-spacing')?.remove();
+        const spacing = fresh.querySelector('.card-spacing');
+        if (spacing !== null) card.querySelector('.time')?.after(spacing);
+      }
+    }), (error: unknown) => { console.log('intervalo dos cartões não conferido', error); });
+  };
+
   const drawList = (): void => {
     void alerta_db.initialize().then(() => Promise.all([alerta_db.getListReminder(), waitingMedicines().catch(() => new Map<number, CardSpacing>())])).then(
       ([rows, waits]) => {
         list.replaceChildren();
         // Read oldest first and each put on top, so the newest medicine leads.
-        for (const row of rows) list.prepend(medicineCard(row, waits.get(row.alerta_id)));
+        // A switch or a delete changes what "Hoje" lists and where the other drops wait.
+        for (const row of rows) list.prepend(medicineCard(row, waits.get(row.alerta_id), () => { void drawToday(); redrawWaits(); }));
       },
       // A list that cannot be read keeps its waiting text.
       () => undefined,
