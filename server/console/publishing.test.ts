@@ -131,6 +131,27 @@ describe('scheduled messages', { timeout: 30_000 }, () => {
   });
 });
 
+describe('a push service that never answers', { timeout: 30_000 }, () => {
+  it('holds neither the start nor the stop, and the scheduled message is sent all the same', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'agenda-'));
+    try {
+      const first = await startConsole({ dataDir });
+      await first.post('agendar', { destino: 'todos', mensagem: 'Com o serviço parado', enviar_em: Date.now() + HOUR });
+      await first.server.close();
+      const file = new Database(join(dataDir, 'clinica.sqlite3'));
+      file.prepare('UPDATE painel_agendada SET enviar_em = 0').run();
+      file.close();
+      const hanging: PushGateway = { send: () => new Promise<void>(() => undefined), withdraw: () => Promise.resolve() };
+      const second = await startConsole({ dataDir, push: hanging });
+      await expect.poll(() => second.db.prepare('SELECT push_mensagem FROM mensagem').pluck().all()).toEqual(['Com o serviço parado']);
+      await second.server.close();
+    } finally {
+      await stopAll();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('templates', { timeout: 30_000 }, () => {
   it('are saved by name, listed, changed and deleted; a name taken is refused; each in the audit trail', async () => {
     const c = await startConsole();

@@ -49,8 +49,9 @@ export async function mountConsole(app: FastifyInstance, { db, publisher, store,
 
   const schedule = scheduleStore(db);
   const sending = scheduler({ schedule, publisher, store, describe: destinations.describe, log: app.log });
-  // Once the server is ready: what fell due while it was down goes out now, once.
-  app.addHook('onReady', async () => { await sending.start(); });
+  // Once the server is ready: what fell due while it was down goes out now, once. The start does not
+  // wait for it, so a slow push service cannot hold the server back from listening.
+  app.addHook('onReady', (done) => { void sending.start(); done(); });
   app.addHook('preClose', async () => { await sending.stop(); });
 
   const trail = auditTrail(db);

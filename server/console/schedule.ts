@@ -151,7 +151,7 @@ export function scheduler({ schedule, publisher, store, describe, log, now = Dat
   const tick = (): void => { void run(); };
 
   return {
-    /** Sends what is due (what fell due while the server was down among it), then waits for the next. */
+    /** Sends what is due (what fell due while the server was down among it), then waits for the next; resolves once that first sending is done. */
     start(): Promise<void> {
       stopped = false;
       return run();
@@ -160,10 +160,13 @@ export function scheduler({ schedule, publisher, store, describe, log, now = Dat
     changed(): void {
       if (!stopped) void run();
     },
-    async stop(): Promise<void> {
+    /** No more sending; waits for one under way, but never longer than `graceMs` (a push service that hangs). */
+    async stop(graceMs = 5_000): Promise<void> {
       stopped = true;
       clearTimeout(timer);
-      await chain;
+      let wait: NodeJS.Timeout | undefined;
+      await Promise.race([chain, new Promise<void>((resolve) => { wait = setTimeout(resolve, graceMs); })]);
+      clearTimeout(wait);
     },
   };
 }
