@@ -192,3 +192,24 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await context.close();
   });
 }
+
+test('a scheduled message sent now from its form is sent once and waits no more', async ({ browser }) => {
+  const context = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/painel/');
+  await signInToConsole(page, { ...STAFF }, server.dataDir);
+  const made = await page.request.post('/painel/api/agendar', { headers: { Origin: server.base }, data: { destino: 'todos', mensagem: 'Vacinação antecipada', enviar_em: Date.now() + 3_600_000 } });
+  expect(made.status()).toBe(200);
+  await openView(page, 'Agendadas', 'Mensagens agendadas');
+  await page.locator('#agendadas-lista li').getByRole('button', { name: /^Alterar/ }).click();
+  await page.getByLabel('Agora').check();
+  await page.getByRole('button', { name: 'Ver como fica' }).click();
+  await page.getByRole('button', { name: 'Enviar agora' }).click();
+  await expect(page.locator('#enviar-status')).toHaveText('Mensagem enviada. Nenhum aparelho aberto a recebeu na hora; os celulares a recebem pela notificação. O agendamento dela foi cancelado.');
+  await expect(page.getByRole('heading', { name: 'Enviar mensagem' })).toBeVisible();
+  await openView(page, 'Agendadas', 'Mensagens agendadas');
+  await expect(page.locator('#agendadas-lista li')).toHaveText(['Nenhuma mensagem agendada.']);
+  await openView(page, 'Enviadas', 'Mensagens enviadas');
+  await expect(page.locator('#enviadas-lista li .texto')).toHaveText(['Vacinação antecipada']);
+  await context.close();
+});
