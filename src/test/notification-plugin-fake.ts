@@ -14,17 +14,21 @@ export function memoryKeyValue(): KeyValueService {
   };
 }
 
-/** The instant of `wall` when the clock shows it that day; undefined when that time is skipped. */
-function shown(wall: number): number | undefined {
+/** The instant of `wall` when the clock shows it that day; undefined when that time is skipped, or, `lenient`, the instant it names at the offset before the gap. */
+function shown(wall: number, lenient = false): number | undefined {
   const at = toInstant(wall).getTime();
-  return wallOf(at) === wall ? at : undefined;
+  if (wallOf(at) === wall) return at;
+  if (!lenient) return undefined;
+  const f = new Date(wall);
+  return new Date(f.getUTCFullYear(), f.getUTCMonth(), f.getUTCDate(), f.getUTCHours(), f.getUTCMinutes()).getTime();
 }
 
 /**
  * When a phone notification rings next after `after` (epoch ms). A repeating trigger matches clock
- * fields, so on the night a clock time is skipped it does not ring at all: the worst a phone may do.
+ * fields, so on the night a clock time is skipped it does not ring at all (iOS); `lenient`, it rings as
+ * late as the clock was put forward (Android: 02:30 rings at 03:30).
  */
-export function nextRing(n: LocalNotificationSchema, after: number): number | undefined {
+export function nextRing(n: LocalNotificationSchema, after: number, lenient = false): number | undefined {
   const schedule = n.schedule ?? {};
   if (schedule.at !== undefined) return schedule.at.getTime() > after ? schedule.at.getTime() : undefined;
   const on = schedule.on;
@@ -33,14 +37,14 @@ export function nextRing(n: LocalNotificationSchema, after: number): number | un
   if (on.hour === undefined) {
     const from = wallOf(after);
     for (let wall = from - (from % HOUR_MS) + minute * MINUTE_MS; ; wall += HOUR_MS) {
-      const at = shown(wall);
+      const at = shown(wall, lenient);
       if (at !== undefined && at > after) return at;
     }
   }
   const days = on.weekday === undefined ? [0, 1, 2, 3, 4, 5, 6] : [on.weekday - 1];
   const next = days.map((weekday) => {
     for (let wall = nextWeeklyWall({ weekday, hour: on.hour ?? 0, minute }, after + 1); ; wall += WEEK_MS) {
-      const at = shown(wall);
+      const at = shown(wall, lenient);
       if (at !== undefined && at > after) return at;
     }
   });
@@ -65,7 +69,7 @@ export class FakePlugin implements LocalNotificationsLike {
   dropped = 0;
   mostHeld = 0;
   private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
-  constructor(private readonly cap = Infinity) {}
+  constructor(private readonly cap = Infinity, private readonly lenient = false) {}
   changeExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: 'granted' as const }));
   requestPermissions = vi.fn(() => Promise.resolve({ display: this.display === 'prompt' ? ('granted' as const) : this.display }));
   schedule = vi.fn((options: { notifications: LocalNotificationSchema[] }) => {
@@ -108,7 +112,7 @@ export class FakePlugin implements LocalNotificationsLike {
     const from = Math.max(this.rungUpTo, Date.now() - 1);
     this.rungUpTo = to;
     for (const n of [...this.pending.values()]) {
-      for (let at = nextRing(n, from); at !== undefined && at <= to; at = nextRing(n, at)) {
+      for (let at = nextRing(n, from, this.lenient); at !== undefined && at <= to; at = nextRing(n, at, this.lenient)) {
         rang.push({ id: n.id, at, body: n.body });
         if (n.schedule?.at !== undefined) { this.pending.delete(n.id); break; }
       }

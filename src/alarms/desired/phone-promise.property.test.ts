@@ -103,7 +103,8 @@ async function livePhone(c: Case): Promise<Broken> {
   webdb.db = false;
   await Promise.all([alerta_db.initialize(), lembrete_db.initialize(), dose_log.initialize()]);
 
-  const plugin = new FakePlugin(BUDGETS[c.platform].limit);
+  // Android's plugin rings a repeat at a skipped clock time as late as the clock was put forward.
+  const plugin = new FakePlugin(BUDGETS[c.platform].limit, c.platform === 'android');
   const runner = new Map<string, string>();
   const runnerStore = { get: (key: string) => (runner.has(key) ? { value: runner.get(key) ?? '' } : null), set: (key: string, value: string) => { runner.set(key, value); } };
   const store = memoryKeyValue();
