@@ -3,7 +3,7 @@
  * kept as the reference the planner in use must agree with, plan for plan.
  */
 import {
-  HORIZON_LEAD_MS, PLAN_WINDOW_MS, REMINDER_IDS_FROM, weeklyTimeOfRecord,
+  atClockTimes, HORIZON_LEAD_MS, PLAN_WINDOW_MS, REMINDER_IDS_FROM, weeklyTimeOfRecord,
   type Budget, type KeptRecord, type LaterRing, type Plan, type PlannedNotification,
 } from '../device/notifications/plan.ts';
 import { repeatRules, ringRecords, type RepeatRules } from '../device/notifications/repeat-rules.ts';
@@ -358,7 +358,7 @@ function candidates(shape: Shape, now: number, until: number): Float64Array {
 export function referencePlan(given: KeptRecord[], now: number, budget: Budget): Plan {
   const until = now + PLAN_WINDOW_MS;
   const { records, known } = ringRecords(given);
-  const rules = repeatRules(now);
+  const rules = atClockTimes(repeatRules(now), budget);
   const clock = clockFor(now, until);
   const { members, past } = membersOf(clock, rules, records, now, until);
   const { hourlies, single } = hourliesOf(rules, groupsOf(clock, members, now, until));

@@ -262,6 +262,6 @@ describe('the phone keeps its word whenever the patient opens the app', () => {
   it('for generated regimens and openings, on both budgets, with and without the background task', async () => {
     await fc.assert(fc.asyncProperty(caseArb, async (c) => {
       expect(await livePhone(c)).toEqual(NOTHING_BROKEN);
-    }), { numRuns: 30 });
+    }), { numRuns: 60 });
   }, 300_000);
 });

@@ -42,7 +42,9 @@ const WEEKDAYS = [Weekday.Sunday, Weekday.Monday, Weekday.Tuesday, Weekday.Wedne
  * rest without a word; Android stops an app at 500 alarms, some of which the system and plugins use.
  */
 export const BUDGETS: Record<'android' | 'ios', Budget> = {
-  ios: { limit: 64, reserve: 4 },
+  // A calendar trigger matches the clock's fields: on the night they are skipped it does not fire.
+  ios: { limit: 64, reserve: 4, silentInGaps: true },
+  // The plugin works a skipped clock time out leniently, an hour late: 02:30 rings at 03:30.
   android: { limit: 400, reserve: 4 },
 };
 

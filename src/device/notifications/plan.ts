@@ -37,6 +37,13 @@ export interface Budget {
   limit: number;
   /** Of those, how many are kept for appointment reminders even beyond the horizon. */
   reserve: number;
+  /**
+   * The phone's repeat stays silent on a night its clock time is skipped (it matches clock fields that
+   * night does not show), so a repeat there is right or silent, and a copy rings for that night while the
+   * plan holds it. Otherwise (a phone that rings it as late as the clock was put forward) no daily or
+   * weekly repeat stands at such a clock time.
+   */
+  silentInGaps?: boolean;
 }
 
 /** A ring the phone does not hold now, soonest first: what a background top-up may add as slots free up. */
@@ -183,6 +190,11 @@ const part = (value: string | number | boolean | null | undefined): string => (v
 function textsOf(record: KeptRecord, message = record.message): string {
   const dose = record.dose === undefined ? '' : `${record.dose.alertaId}+${record.dose.wait}`;
   return `${part(record.title)}\u0000${part(message)}\u0000${part(record.sound)}\u0000${part(record.icon)}\u0000${part(record.autoCancel)}\u0000${part(record.badge)}\u0000${part(record.actionTypeId)}\u0000${dose}`;
+}
+
+/** The rules for this phone: one whose repeats keep silent in a skipped hour may repeat at any clock time. */
+export function atClockTimes(rules: RepeatRules, budget: Budget): RepeatRules {
+  return budget.silentInGaps === true ? { changes: rules.changes, repeatable: () => true } : rules;
 }
 
 const slotOf = (record: KeptRecord): string => (record.ring === undefined ? String(record.id) : `${record.id}@${record.ring}`);
@@ -564,7 +576,7 @@ function candidates(shape: Shape, now: number, until: number): Float64Array {
 export function plan(given: KeptRecord[], now: number, budget: Budget): Plan {
   const until = now + PLAN_WINDOW_MS;
   const { records, known } = ringRecords(given);
-  const rules = repeatRules(now);
+  const rules = atClockTimes(repeatRules(now), budget);
   const clock = clockFor(now, until);
   const { members, past } = membersOf(clock, rules, records, now, until);
   const { hourlies, single } = hourliesOf(rules, groupsOf(clock, members, now, until));

@@ -7,8 +7,9 @@ import { DAY_MS, HOUR_MS, MINUTE_MS, wallOf } from './wall-clock.ts';
  * planned only where every ring it will ever make is right:
  * - a daily repeat, only for weekly records (each ringing the same, week after week, which the app
  *   promises of a weekly record) on all seven weekdays, never for the doses of a treatment with an end;
- * - a daily or weekly repeat, only at a clock time the zone never skips in the coming year (the phones
- *   do not agree on what a repeat does in a skipped hour: one rings an hour late, one not at all);
+ * - a daily or weekly repeat, only at a clock time the zone never skips in the coming year, on a phone
+ *   whose repeat rings such a time an hour late (Android); where it keeps silent that night (iOS), at any
+ *   clock time, with a copy for the skipped night (`Budget.silentInGaps`);
  * - an hourly repeat, only where the zone's clock does not change in the coming year (the hour shown
  *   twice when it is put back would ring twice, where the medicine's own series has it once).
  */
