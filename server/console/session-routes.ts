@@ -24,7 +24,8 @@ export function sessionRoutes(store: ConsoleStore, sessions: SessionStore, signe
 
     api.post(`${CONSOLE_PATH}/api/sessoes/encerrar`, (request, reply) => {
       const { staff, session } = signedInOf(request);
-      const id = text(request.body as FormBody, 'id', { max: 64 }) ?? '';
+      const body = request.body;
+      const id = text(typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as FormBody) : {}, 'id', { max: 64 }) ?? '';
       const listed = sessions.openSessions(staff.equipe_id).find((s) => s.id === id);
       if (listed === undefined || !sessions.endOwn(staff.equipe_id, id)) {
         return reply.code(404).send({ error: 'Esta sessão já estava encerrada.' });
