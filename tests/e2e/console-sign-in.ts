@@ -60,5 +60,6 @@ export async function signInToConsole(page: Page, staff: ConsoleStaff, dataDir: 
     staff.recoveryCodes = await page.locator('#recuperacao-lista li').allTextContents();
     await saved.click();
   }
+  await expect(page.locator('#quem')).toBeVisible();
   await expect(page.locator('#quem')).toHaveText(staff.email);
 }
