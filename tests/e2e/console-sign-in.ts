@@ -60,6 +60,7 @@ export async function signInToConsole(page: Page, staff: ConsoleStaff, dataDir: 
     staff.recoveryCodes = await page.locator('#recuperacao-lista li').allTextContents();
     await saved.click();
   }
-  await expect(page.locator('#quem')).toBeVisible();
+  // Signed in: the header's account part is shown (on a phone it may sit behind Menu).
+  await expect(page.locator('#conta')).not.toHaveAttribute('hidden');
   await expect(page.locator('#quem')).toHaveText(staff.email);
 }
