@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ saves: [] as Record<string, unknown>[], signIns: 0, answer: true }));
 vi.mock('./json.ts', () => ({
@@ -25,14 +25,17 @@ function screen(): HTMLElement {
   return root;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+// The fakes answer on timers: a controlled clock lets each answer come before the next tap however busy the machine is.
+const settle = () => vi.advanceTimersByTimeAsync(60);
 
 describe('one registration per tap', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     calls.saves.length = 0;
     calls.signIns = 0;
     calls.answer = true;
   });
+  afterEach(() => { vi.useRealTimers(); });
 
   const filledForm = (): HTMLFormElement | null => {
     const root = screen();
