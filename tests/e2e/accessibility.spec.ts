@@ -7,9 +7,20 @@ import { expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
+/**
+ * Opens the screen of `address` and waits until its slide is over. The screen arrives a task or more
+ * after the address changes, so the old one is marked first: waiting for "one screen" alone could end
+ * before the new one was even inserted, and the checks would then measure it sliding in.
+ */
 const go = async (page: Page, address: string): Promise<void> => {
-  await page.evaluate((a) => { location.hash = a; }, address);
-  await expect(page.locator(`#container .screen`)).toHaveCount(1);
+  const moved = await page.evaluate((a) => {
+    if (location.hash === `#${a}`) return false;
+    for (const old of document.querySelectorAll('#container .screen')) old.setAttribute('data-old-screen', '');
+    location.hash = a;
+    return true;
+  }, address);
+  if (moved) await expect(page.locator('#container .screen:not([data-old-screen]):not(.entering)')).toHaveCount(1);
+  await expect(page.locator('#container .screen')).toHaveCount(1);
 };
 const sql = (page: Page, statement: string, params: unknown[] = []) =>
   page.evaluate(([s, p]) => window.previewTools?.query(s, p as never[]), [statement, params] as const);
