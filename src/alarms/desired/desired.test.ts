@@ -107,3 +107,17 @@ describe('a rhythm that does not fit a week', () => {
     expect(rings.filter((t) => t < savedAt.getTime() + 4 * 7 * 24 * HOUR).every((t) => handedOver.has(t))).toBe(true);
   });
 });
+
+describe('a dose the log says rang', () => {
+  // Rung at 08:00 in São Paulo, then carried to a zone where 08:00 is still ahead: its wall time comes again.
+  it.each([
+    ['rang', true, false],
+    ['never rang', false, true],
+  ])('%s: wanted when its due moment is ahead on the clock again: %s', (_label, rang, wantedAgain) => {
+    const m = { ...medicine(1, 'Moxifloxacino', false), alerta_dt_inicio: '23/12/2026', alerta_dt_fim: '24/12/2026' };
+    const dose: AlarmeRow = { alarme_id: 5, alarme_data: '24/12/2026 08:00:00', alarme_remedio: 'Moxifloxacino', alarme_enabled: '1', alerta_id: 1 };
+    const settled = rang ? [{ alerta_id: 1, historico_devido: '2026-12-24 08:00' }] : [];
+    const wanted = desiredNotifications({ ...state([m], [dose]), settled }, new Date(2026, 11, 24, 7, 0).getTime());
+    expect(wanted.records.has(5)).toBe(wantedAgain);
+  });
+});

@@ -26,6 +26,11 @@ export interface AlarmState {
   reminders: readonly LembreteRow[];
   /** The log's snoozed doses whose ring may still be ahead. */
   snoozes: readonly SnoozeRow[];
+  /**
+   * The log's doses of the last days that rang or were answered: not wanted again, also when their wall
+   * time comes again (the phone's zone moved west, or its clock was put back).
+   */
+  settled?: readonly Pick<SnoozeRow, 'alerta_id' | 'historico_devido'>[];
   /** "Intervalo de 5 minutos entre colírios". */
   spacing: boolean;
 }
@@ -202,12 +207,14 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
   const snoozed = new Set(snoozes.map((s) => s.alerta_id));
   const byKey = new Map<string, Ring>();
   const ahead = new Map<number, Ring[]>();
+  const settled = new Set((state.settled ?? []).map((s) => `${s.alerta_id} ${s.historico_devido}`));
   for (const ring of rings) {
     if (snoozed.has(ring.occurrence.alertaId)) byKey.set(occurrenceKey(ring.occurrence), ring);
     const id = ring.occurrence.alarmeId;
     live.add(id);
     // A ring due this very millisecond has come: the preview's timer may have shown it already.
     if (ring.ringAt.getTime() <= now) continue;
+    if (settled.size > 0 && settled.has(occurrenceKey(ring.occurrence))) continue;
     const list = ahead.get(id);
     if (list === undefined) ahead.set(id, [ring]);
     else list.push(ring);

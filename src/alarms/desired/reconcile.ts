@@ -10,6 +10,7 @@ import { dose_log } from '../adherence/dose_log.ts';
 import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 import { SNOOZE_MS } from '../adherence/snooze.ts';
 import { isSpacingOn } from '../series/spacing-setting.ts';
+import { dueOf } from '../series/dose-occurrences.ts';
 import { desiredNotifications, type AlarmState, type DesiredNotifications, type SnoozeRow } from './desired.ts';
 
 /** What one run found and did. */
@@ -105,16 +106,23 @@ export function changeFor(pending: readonly LocalNotificationRecord[], state: Al
 export const STATE_TABLES: ReadonlySet<string> = new Set(['ALERTA', 'ALARME', 'LEMBRETE', 'HISTORICO']);
 export const STATE_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.doseSpacing]);
 
+const SETTLED_LOOK_BACK_MS = 2 * 86_400_000;
+
 /** Every stored row the wanted notifications depend on, read in one transaction so that they agree. */
 export async function readAlarmState(now: number): Promise<AlarmState> {
   await Promise.all([alerta_db.initialize(), lembrete_db.initialize(), dose_log.initialize()]);
-  const [medicines, doses, reminders, snoozes] = await inOneTransaction([
+  const [medicines, doses, reminders, snoozes, settled] = await inOneTransaction([
     { sql: 'SELECT * FROM ALERTA ORDER BY alerta_id ASC' },
     { sql: 'SELECT * FROM ALARME ORDER BY alarme_id ASC' },
     { sql: 'SELECT * FROM LEMBRETE ORDER BY lembrete_id ASC' },
     {
       sql: "SELECT alerta_id, historico_devido, historico_quando FROM HISTORICO WHERE historico_estado = 'adiada' AND historico_quando >= ?",
       params: [now - SNOOZE_MS],
+    },
+    {
+      // Due moments are wall-clock texts: two days back covers any zone the phone may have moved from.
+      sql: "SELECT alerta_id, historico_devido FROM HISTORICO WHERE historico_devido >= ? AND (historico_tocou IS NOT NULL OR historico_estado IN ('aplicada', 'pulada'))",
+      params: [dueOf(new Date(now - SETTLED_LOOK_BACK_MS))],
     },
   ]);
   const rows = <T>(result: Parameters<typeof rowsOf>[0] | undefined): T[] => (result === undefined ? [] : rowsOf<T>(result));
@@ -123,6 +131,7 @@ export async function readAlarmState(now: number): Promise<AlarmState> {
     doses: rows<AlarmeRow>(doses),
     reminders: rows<LembreteRow>(reminders),
     snoozes: rows<SnoozeRow>(snoozes),
+    settled: rows<Pick<SnoozeRow, 'alerta_id' | 'historico_devido'>>(settled),
     spacing: await isSpacingOn(),
   };
 }
