@@ -35,7 +35,7 @@ describe('npm run staff', () => {
       [['add', 'ANA@clinica.example'], 'outra-senha-longa\n', 1, /^Já existe uma conta para ANA@clinica\.example\.$/],
       [['add', 'bia@clinica.example'], 'curta\n', 1, /^A senha precisa de pelo menos 10 caracteres\.$/],
       [['add', 'não-é-email'], 'senha-bem-longa\n', 1, /^"não-é-email" não é um e-mail válido\.$/],
-      [['list'], '', 0, /^ana@clinica\.example\tcriada em \d{2}\/\d{2}\/\d{4}/],
+      [['list'], '', 0, /^ana@clinica\.example\tcriada em \d{2}\/\d{2}\/\d{4}.*\tsegundo fator a cadastrar na próxima entrada$/],
       [['remove', 'bia@clinica.example'], '', 1, /^Não há conta para bia@clinica\.example\.$/],
       [['reset-2fa', 'ana@clinica.example'], '', 0, /^Segundo fator de ana@clinica\.example apagado, com os códigos de recuperação; suas sessões abertas terminaram\./],
       [['reset-2fa', 'bia@clinica.example'], '', 1, /^Não há conta para bia@clinica\.example\.$/],

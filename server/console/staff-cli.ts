@@ -105,7 +105,10 @@ async function run(): Promise<void> {
     if (command === 'list') {
       const staff = store.listStaff();
       if (staff.length === 0) console.log('Nenhuma conta da equipe: o painel está desligado.');
-      for (const { email: address, criado_em } of staff) console.log(`${address}\tcriada em ${new Date(criado_em).toLocaleString('pt-BR')}`);
+      for (const { email: address, criado_em, segundo_fator } of staff) {
+        const factor = segundo_fator === 1 ? 'segundo fator cadastrado' : 'segundo fator a cadastrar na próxima entrada';
+        console.log(`${address}\tcriada em ${new Date(criado_em).toLocaleString('pt-BR')}\t${factor}`);
+      }
     } else if (command === 'add' && email !== undefined) {
       store.checkNewStaff(email);
       await store.addStaff(email, await newPassword(), by);

@@ -107,7 +107,9 @@ export function consoleStore(db: ServerDb, now: () => number = Date.now) {
     byEmail: db.prepare<[string], StaffRow>('SELECT * FROM painel_equipe WHERE email = ?'),
     insert: db.prepare<[string, string, number]>('INSERT INTO painel_equipe (email, senha_hash, criado_em) VALUES (?, ?, ?)'),
     remove: db.prepare<[string], { equipe_id: number; email: string }>('DELETE FROM painel_equipe WHERE email = ? RETURNING equipe_id, email'),
-    list: db.prepare<[], { email: string; criado_em: number }>('SELECT email, criado_em FROM painel_equipe ORDER BY email'),
+    list: db.prepare<[], { email: string; criado_em: number; segundo_fator: number }>(
+      'SELECT email, criado_em, totp_segredo IS NOT NULL AS segundo_fator FROM painel_equipe ORDER BY email',
+    ),
     endSessionsOf: db.prepare<[number]>('DELETE FROM painel_sessao WHERE equipe_id = ?'),
     audit: db.prepare<[number, string, string, string]>('INSERT INTO painel_auditoria (em, quem, acao, detalhe) VALUES (?, ?, ?, ?)'),
     auditList: db.prepare<[number], AuditRow>('SELECT * FROM painel_auditoria ORDER BY auditoria_id DESC LIMIT ?'),
