@@ -12,7 +12,9 @@ const { setSpacing } = await import('../series/spacing-setting.ts');
 const { followed, inOneTransaction, write } = await import('../../core/sql.ts');
 const { webdb } = await import('../../core/webdb.ts');
 const { notifications } = await import('../../device/notifications/index.ts');
-const { RUN_MEASURE } = await import('./reconcile.ts');
+const { RUN_MEASURE, STATE_TABLES, readAlarmState } = await import('./reconcile.ts');
+const { forgetAll, setEngineFactory } = await import('../../device/sql/database.ts');
+const { memoryEngine } = await import('../../device/sql/memory-engine.ts');
 const { watchAlarmState } = await import('./wake.ts');
 const { preview } = await import('../../test/preview-notifications.ts');
 
@@ -86,6 +88,29 @@ describe('the reconciler woken by what is stored', () => {
     await setSpacing(false);
     await vi.waitFor(() => { expect(runs()).toBe(2); });
     expect(apply).toHaveBeenCalledTimes(1);
+  });
+
+  it('wakes on every table its state is read from', async () => {
+    const read: string[] = [];
+    let recording = false;
+    setEngineFactory(async (name) => {
+      const engine = await memoryEngine(name);
+      return { ...engine, run: (sql, params) => { if (recording) read.push(sql); return engine.run(sql, params); } };
+    });
+    try {
+      // The same stored database under a handle whose statements are written down, its tables made first.
+      forgetAll();
+      webdb.db = false;
+      await Promise.all([alerta_db.initialize(), lembrete_db.initialize(), dose_log.initialize()]);
+      recording = true;
+      await readAlarmState(Date.now());
+    } finally {
+      setEngineFactory(memoryEngine);
+    }
+    const tables = new Set(read.flatMap((sql) => [...sql.matchAll(/\bFROM\s+(\w+)/gi)].map((m) => (m[1] ?? '').toUpperCase())));
+    // The schema's own table is read by the table creation, not for the state.
+    tables.delete('SQLITE_MASTER');
+    expect(tables).toEqual(STATE_TABLES);
   });
 
   it.each([
