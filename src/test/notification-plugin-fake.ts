@@ -56,6 +56,8 @@ export interface Rang {
   id: number;
   at: number;
   body: string;
+  /** Its extra data, as a tap on it hands it back. */
+  extra?: unknown;
 }
 
 /**
@@ -113,7 +115,7 @@ export class FakePlugin implements LocalNotificationsLike {
     this.rungUpTo = to;
     for (const n of [...this.pending.values()]) {
       for (let at = nextRing(n, from, this.lenient); at !== undefined && at <= to; at = nextRing(n, at, this.lenient)) {
-        rang.push({ id: n.id, at, body: n.body });
+        rang.push({ id: n.id, at, body: n.body, extra: n.extra as unknown });
         if (n.schedule?.at !== undefined) { this.pending.delete(n.id); break; }
       }
     }

@@ -31,6 +31,9 @@ export interface MedicineDefinition {
 
 export interface RightRing {
   at: number;
+  /** The medicine's id, and its dose's due moment on the wall clock ("YYYY-MM-DD HH:MM"). */
+  medicineId: number;
+  due: string;
   name: string;
   /** The medicine it waits 5 minutes for. */
   after?: string;
@@ -72,6 +75,7 @@ interface Due {
   medicine: MedicineDefinition;
   at: number;
   clock: number;
+  due: string;
 }
 
 /** Every dose of `m` due in [from, to). */
@@ -90,7 +94,10 @@ function dosesOf(m: MedicineDefinition, from: number, to: number): Due[] {
     const at = instantOf(f.getUTCFullYear(), f.getUTCMonth() + 1, f.getUTCDate(), f.getUTCHours(), f.getUTCMinutes());
     if (at < from || at >= to || at < m.savedAt) continue;
     // A skipped dose due when the next one is: one ring, the later dose's.
-    const due = { medicine: m, at, clock: f.getUTCHours() * 60 + f.getUTCMinutes() };
+    const due = {
+      medicine: m, at, clock: f.getUTCHours() * 60 + f.getUTCMinutes(),
+      due: `${f.getUTCFullYear()}-${two(f.getUTCMonth() + 1)}-${two(f.getUTCDate())} ${two(f.getUTCHours())}:${two(f.getUTCMinutes())}`,
+    };
     seen.set(at, due);
   }
   out.push(...seen.values());
@@ -116,7 +123,7 @@ export function rightRings(medicines: readonly MedicineDefinition[], spacing: bo
       if (!holders.has(minute(ringAt))) holders.set(minute(ringAt), { medicine: due.medicine, ringAt });
     }
     const shown = (((due.clock + Math.round((ringAt - due.at) / MINUTE)) % 1440) + 1440) % 1440;
-    if (ringAt >= from && ringAt < to) rings.push({ at: ringAt, name: due.medicine.name, clock: `${two(Math.floor(shown / 60))}:${two(shown % 60)}`, ...(after === undefined ? {} : { after }) });
+    if (ringAt >= from && ringAt < to) rings.push({ at: ringAt, medicineId: due.medicine.id, due: due.due, name: due.medicine.name, clock: `${two(Math.floor(shown / 60))}:${two(shown % 60)}`, ...(after === undefined ? {} : { after }) });
   }
   return rings.sort((a, b) => a.at - b.at);
 }

@@ -38,7 +38,7 @@ const { navigation } = await import('../../core/navigation.ts');
 const { forgetAll } = await import('../../device/sql/database.ts');
 const { wipeMemoryDatabases } = await import('../../device/sql/memory-engine.ts');
 const { notifications } = await import('../../device/notifications/index.ts');
-const { BUDGETS, HORIZON_LEAD_MS, HORIZON_TEXT, NativeScheduler } = await import('../../device/notifications/native.ts');
+const { BUDGETS, HORIZON_LEAD_MS, HORIZON_TEXT, NativeScheduler, tappedDose } = await import('../../device/notifications/native.ts');
 const { IdTable } = await import('../../device/notifications/id-table.ts');
 const { storeHandOver, topUp } = await import('../../device/notifications/background-top-up.ts');
 const { FakePlugin, memoryKeyValue } = await import('../../test/notification-plugin-fake.ts');
@@ -83,6 +83,8 @@ interface Broken {
   missed: string[];
   /** A horizon the list did not name, or one that came later than 30 minutes before a ring not made. */
   horizon: string[];
+  /** A ring whose own data names another dose than the one it rang for: a tray answer would land there. */
+  answers: string[];
 }
 
 const describeRing = (at: number, text: string): string => `${new Date(at).toString().slice(0, 24)} ${text}`;
@@ -145,14 +147,14 @@ async function livePhone(c: Case): Promise<Broken> {
   await alerta_organizer.restartAndUpdate();
   await notifications.idle();
 
-  const broken: Broken = { wrong: [], missed: [], horizon: [] };
+  const broken: Broken = { wrong: [], missed: [], horizon: [], answers: [] };
   let opened = Date.now();
   const moments = c.openings.map((o) => {
     opened = new Date(new Date(opened).setHours(0, 0, 0, 0) + o.days * DAY).getTime() + o.minutes * MINUTE + 17_000;
     return opened;
   });
   const owed = rightRings(definitions, c.spacing, saveAt, moments.at(-1) ?? saveAt);
-  const owedBy = new Map<string, { clock: string }>();
+  const owedBy = new Map<string, { clock: string; medicineId: number; due: string }>();
   for (const r of owed) owedBy.set(`${r.at} ${r.name} ${r.after ?? ''}`, r);
   const owedReminders = new Set(reminders.map((r) => `${r.at} ${r.text}`));
 
@@ -173,7 +175,11 @@ async function livePhone(c: Case): Promise<Broken> {
         }
         const read = readRing(r.body);
         const owedRing = read === undefined ? undefined : owedBy.get(`${r.at} ${read.name} ${read.after ?? ''}`);
-        if (read !== undefined && owedRing?.clock === read.clock) rang.add(`${r.at} ${read.name} ${read.after ?? ''}`);
+        if (read !== undefined && owedRing?.clock === read.clock) {
+          rang.add(`${r.at} ${read.name} ${read.after ?? ''}`);
+          const named = tappedDose(r.extra, r.at + MINUTE);
+          if (named?.alertaId !== owedRing.medicineId || named.due !== owedRing.due) broken.answers.push(`${describeRing(r.at, r.body)} names ${JSON.stringify(named)}, not ${owedRing.due}`);
+        }
         else if (owedReminders.has(`${r.at} ${r.body}`)) rang.add(`${r.at} ${r.body}`);
         else broken.wrong.push(describeRing(r.at, r.body));
       }
@@ -224,7 +230,7 @@ const caseArb: fc.Arbitrary<Case> = fc.constantFrom(...Object.keys(FIRST_DAYS)).
   openings: fc.array(fc.record({ days: fc.integer({ min: 1, max: 14 }), minutes: fc.integer({ min: 0, max: 1439 }) }), { minLength: 1, maxLength: 3 }),
 }));
 
-const NOTHING_BROKEN: Broken = { wrong: [], missed: [], horizon: [] };
+const NOTHING_BROKEN: Broken = { wrong: [], missed: [], horizon: [], answers: [] };
 const every = (days: number, times: number): { days: number; minutes: number }[] => Array.from({ length: times }, () => ({ days, minutes: 9 * 60 }));
 
 describe('the phone keeps its word whenever the patient opens the app', () => {
