@@ -3,7 +3,7 @@ import { read, rowsOf } from '../../core/sql.ts';
 import { webdb } from '../../core/webdb.ts';
 import type { SQLTransaction, SqlValue } from '../../device/sql/index.ts';
 import { DAY_MS } from '../../device/notifications/wall-clock.ts';
-import { occurrenceKey, ringsBetween, type Ring } from '../desired/ring-times.ts';
+import { occurrenceKey, ringsBetween, type HeldRing, type Ring } from '../desired/ring-times.ts';
 import { dayOf, momentOfDue, type Occurrence } from '../series/dose-occurrences.ts';
 import { isSpacingOn } from '../series/spacing-setting.ts';
 import type { AlarmeRow, AlertaRow } from '../store/records.ts';
@@ -90,6 +90,22 @@ function unanswered(ring: Ring, when: number, now: number): [string, SqlValue[]]
   return [UNANSWERED_SQL, [...params(ring.occurrence, ring, 'sem resposta', when), closed ? now - SNOOZE_MS : -1]];
 }
 
+/**
+ * How long a held ring is kept: past its dose's two hours every reader has it from the log, or it never
+ * rang because its medicine went.
+ */
+const HELD_KEPT_MS = 2 * DAY_MS;
+/** The held rings that may still matter at the bound moment (see `HeldRing`). */
+export const HELD_RINGS_SQL = `SELECT alerta_id, historico_devido, espera_tocar, espera_apos FROM HISTORICO_ESPERA WHERE espera_tocar >= ? - ${String(HELD_KEPT_MS)}`;
+const HOLD_SQL =
+  'INSERT INTO HISTORICO_ESPERA (alerta_id, historico_devido, espera_tocar, espera_apos) VALUES (?, ?, ?, ?) ' +
+  'ON CONFLICT (alerta_id, historico_devido) DO UPDATE SET espera_tocar = excluded.espera_tocar, espera_apos = excluded.espera_apos';
+/**
+ * A held ring is never handed over closer than this to the change that held it: the change's own run of
+ * the notifications comes after it, and a ring whose moment has come by then would never ring.
+ */
+export const HELD_LEAD_MS = 15_000;
+
 const MEDICINES_SQL = 'SELECT alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_enabled, alerta_frequencia FROM ALERTA';
 const DOSES_SQL = 'SELECT alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id, alarme_desde FROM ALARME';
 
@@ -119,6 +135,8 @@ function sweepIn(tx: SQLTransaction, now: number, spacing: boolean, scope?: Swee
   let doses: AlarmeRow[] = [];
   tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
   tx.executeSql(DOSES_SQL, [], (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
+  let held: HeldRing[] = [];
+  tx.executeSql(HELD_RINGS_SQL, [now], (_tx, rs) => { held = rowsOf<HeldRing>(rs); });
   let stale: { historico_id: number; historico_devido: string }[] = [];
   // Read with the rest, so that the writes below usually make the transaction's last request, its
   // commit with them. A snooze the verdicts below close is no longer 'adiada' when its update comes.
@@ -129,12 +147,18 @@ function sweepIn(tx: SQLTransaction, now: number, spacing: boolean, scope?: Swee
     const open = medicines.map((m) => marks.get(m.alerta_id)).filter((since): since is number => since !== undefined && since < until);
     if (open.length > 0) {
       // A drop waits at most a chain of drops of one minute, never a day: its due moment is that close.
-      const rings = ringsBetween(medicines, doses, new Date(Math.min(...open) - DAY_MS), new Date(until), spacing);
+      const rings = ringsBetween(medicines, doses, new Date(Math.min(...open) - DAY_MS), new Date(until), spacing, held);
       for (const ring of rings) {
         const since = marks.get(ring.occurrence.alertaId);
         const rang = ring.ringAt.getTime();
-        if (since === undefined || rang < since || rang >= until) continue;
         const { occurrence } = ring;
+        if (scope !== undefined && since !== undefined && rang > now) {
+          // Due and still waiting for another drop: the change may free its minute, which has passed, so
+          // the moment it was to ring is kept for it.
+          t.executeSql(HOLD_SQL, [occurrence.alertaId, occurrence.due, Math.max(rang, now + HELD_LEAD_MS), ring.after ?? null]);
+          continue;
+        }
+        if (since === undefined || rang < since || rang >= until) continue;
         t.executeSql(FILL_RING_SQL, [rang, ring.after ?? null, occurrence.alertaId, occurrence.due]);
         const when = Math.min(occurrence.at.getTime() + ANSWER_WINDOW_MS, now);
         t.executeSql(...unanswered(ring, when, now), (_t, done) => { tally.marked += done.rowsAffected; });
@@ -159,6 +183,7 @@ function sweepIn(tx: SQLTransaction, now: number, spacing: boolean, scope?: Swee
         if (momentOfDue(row.historico_devido).getTime() + ANSWER_WINDOW_MS > now) continue;
         t.executeSql("UPDATE HISTORICO SET historico_estado = 'sem resposta', historico_quando = ? WHERE historico_id = ? AND historico_estado = 'adiada'", [now, row.historico_id], (_t, done) => { tally.marked += done.rowsAffected; });
       }
+      t.executeSql('DELETE FROM HISTORICO_ESPERA WHERE espera_tocar < ?', [now - HELD_KEPT_MS]);
       // A delete that was cut short, or one from before the log existed, still leaves its history marked.
       t.executeSql('DELETE FROM HISTORICO_MARCA WHERE alerta_id NOT IN (SELECT alerta_id FROM ALERTA)');
       t.executeSql("UPDATE HISTORICO SET historico_excluido = '1' WHERE historico_excluido = '0' AND alerta_id NOT IN (SELECT alerta_id FROM ALERTA)");
@@ -178,10 +203,12 @@ function answerIn(tx: SQLTransaction, dose: LoggedDose, answer: DoseAnswer, now:
   }
   const at = dose.at ?? momentOfDue(dose.due);
   let medicines: AlertaRow[] = [];
+  let held: HeldRing[] = [];
   tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
+  tx.executeSql(HELD_RINGS_SQL, [now], (_tx, rs) => { held = rowsOf<HeldRing>(rs); });
   tx.executeSql(DOSES_SQL, [], (t, rs) => {
     const key = occurrenceKey(dose);
-    const ring = ringsBetween(medicines, rowsOf<AlarmeRow>(rs), at, new Date(at.getTime() + 60_000), spacing).find((r) => occurrenceKey(r.occurrence) === key);
+    const ring = ringsBetween(medicines, rowsOf<AlarmeRow>(rs), at, new Date(at.getTime() + 60_000), spacing, held).find((r) => occurrenceKey(r.occurrence) === key);
     store(t, ring === undefined ? { ringAt: at } : ring);
   });
 }
@@ -216,6 +243,11 @@ export const dose_log = {
         if (!/historico_tocou/i.test(declared)) t.executeSql('ALTER TABLE HISTORICO ADD COLUMN historico_tocou INTEGER');
         if (!/historico_apos/i.test(declared)) t.executeSql('ALTER TABLE HISTORICO ADD COLUMN historico_apos text');
       });
+      // Doses due and waiting for another drop at a change: when each was to ring (see `HeldRing`).
+      tx.executeSql(
+        'CREATE TABLE IF NOT EXISTS HISTORICO_ESPERA (alerta_id INTEGER NOT NULL, historico_devido text NOT NULL, ' +
+          'espera_tocar INTEGER NOT NULL, espera_apos text, PRIMARY KEY (alerta_id, historico_devido))',
+      );
       // From which moment each medicine's doses still await a verdict.
       tx.executeSql('CREATE TABLE IF NOT EXISTS HISTORICO_MARCA (alerta_id INTEGER PRIMARY KEY, marca_desde INTEGER NOT NULL)');
     });
@@ -265,6 +297,7 @@ export const dose_log = {
     return [
       { sql: "UPDATE HISTORICO SET historico_excluido = '1' WHERE alerta_id = ?", params: [alertaId] },
       { sql: 'DELETE FROM HISTORICO_MARCA WHERE alerta_id = ?', params: [alertaId] },
+      { sql: 'DELETE FROM HISTORICO_ESPERA WHERE alerta_id = ?', params: [alertaId] },
     ];
   },
 
@@ -285,6 +318,12 @@ export const dose_log = {
       );
     });
     return rows;
+  },
+
+  /** The held rings that may still matter at `now` (see `HeldRing`). */
+  async heldRings(now = Date.now()): Promise<HeldRing[]> {
+    await dose_log.initialize();
+    return rowsOf<HeldRing>(await read(HELD_RINGS_SQL, [now]));
   },
 
   /** The stored medicines, as the alarm list shows them (newest first). */

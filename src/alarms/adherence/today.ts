@@ -1,6 +1,6 @@
 import './today.css';
 import { shortDayOfTheWeek, twoDigits as two } from '../../core/helpers.ts';
-import { ringsBetween, occurrenceKey, type Ring } from '../desired/ring-times.ts';
+import { ringsBetween, occurrenceKey, type HeldRing, type Ring } from '../desired/ring-times.ts';
 import { dayOf, momentOfDue, type Occurrence } from '../series/dose-occurrences.ts';
 import { spacingLabel } from '../series/dose-spacing.ts';
 import { SNOOZE_MS } from './snooze.ts';
@@ -35,6 +35,8 @@ export interface TodayInput {
   log: readonly LogRow[];
   now: Date;
   spacing: boolean;
+  /** Rings held at a change for doses that were waiting for another drop (see `HeldRing`). */
+  held?: readonly HeldRing[];
 }
 
 const LABEL: Readonly<Record<TodayState, string>> = { ...STATE_LABEL, prevista: 'Prevista', pendente: 'Está na hora' };
@@ -62,10 +64,10 @@ function loggedDose(row: LogRow, ring: Ring | undefined, now: Date): TodayDose {
  * Today's doses with their state, and the next dose to ring (a snoozed ring counts). A dose the log holds
  * is read from it; the others, still to ring or rung since the last change, from the rows as they are.
  */
-export function buildToday({ medicines, doses, log, now, spacing }: TodayInput): TodayModel {
+export function buildToday({ medicines, doses, log, now, spacing, held = [] }: TodayInput): TodayModel {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const ahead = new Date(now.getFullYear(), now.getMonth(), now.getDate() + AHEAD_DAYS);
-  const found = ringsBetween(medicines, doses, midnight, ahead, spacing);
+  const found = ringsBetween(medicines, doses, midnight, ahead, spacing, held);
   const answers = new Map(log.map((row) => [occurrenceKey({ alertaId: row.alerta_id, due: row.historico_devido }), row]));
   const today = dayOf(now);
   const all = found.map((ring): TodayDose => {

@@ -121,3 +121,22 @@ describe('a dose the log says rang', () => {
     expect(wanted.records.has(5)).toBe(wantedAgain);
   });
 });
+
+describe('a ring held at a change', () => {
+  const timolol = medicine(1, 'Timolol');
+  const doses = daily(1, 'Timolol', '08:00', 10);
+  // Waiting for Latanoprosta at 08:02, when Latanoprosta was deleted: its 08:00 has passed.
+  const held = [{ alerta_id: 1, historico_devido: '2026-12-23 08:00', espera_tocar: new Date(2026, 11, 23, 8, 5).getTime(), espera_apos: 'Latanoprosta' }];
+  const ringOf = (now: Date) => desiredNotifications({ ...state([timolol], doses), held }, now.getTime()).records.get(13);
+
+  it('rings at its held moment while it is ahead, its weekly rings after it', () => {
+    const record = ringOf(new Date(2026, 11, 23, 8, 2));
+    expect([record?.date, record?.message, record?.repeat]).toEqual([new Date(2026, 11, 23, 8, 5), '08:05 - Está na hora de aplicar o seu colírio Timolol. Aguarde 5 minutos após o colírio Latanoprosta', undefined]);
+    expect(record?.then?.[0]?.date).toEqual(new Date(2026, 11, 30, 8, 0));
+  });
+
+  it('is not wanted again once it has come: the weekly ring is', () => {
+    const record = ringOf(new Date(2026, 11, 23, 8, 6));
+    expect([record?.date, record?.repeat]).toEqual([new Date(2026, 11, 30, 8, 0), 'weekly']);
+  });
+});

@@ -10,7 +10,7 @@ import { parseMoment, wallOfDay } from '../series/dates.ts';
 import { spaceDoses, spacingNote } from '../series/dose-spacing.ts';
 import { isOn, type AlarmeRow, type AlertaRow } from '../store/records.ts';
 import { snoozeIdOf, SNOOZE_MS } from '../adherence/snooze.ts';
-import { listOrderOf, occurrenceKey, ringClock, type Ring } from './ring-times.ts';
+import { listOrderOf, occurrenceKey, ringClock, withHeld, type HeldRing, type Ring } from './ring-times.ts';
 
 /** A snoozed dose as the log keeps it: "Adiar 10 min" pressed at `historico_quando`. */
 export interface SnoozeRow {
@@ -33,6 +33,8 @@ export interface AlarmState {
   settled?: readonly Pick<SnoozeRow, 'alerta_id' | 'historico_devido'>[];
   /** "Intervalo de 5 minutos entre colírios". */
   spacing: boolean;
+  /** Doses that were waiting for another drop at a change, and the moment each was to ring then. */
+  held?: readonly HeldRing[];
 }
 
 /** What must be pending at one moment. */
@@ -201,7 +203,8 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
   }
   const spanEnd = new Date(Math.max(varies ? listedUntil : now + AHEAD_MS, latest + AHEAD_MS));
   const found = oneRingAMoment(occurrencesBetween(state.medicines, state.doses, from, spanEnd));
-  const rings: Ring[] = spaceDoses(found, listOrderOf(state.medicines), state.spacing);
+  // A drop that was waiting its turn when a change freed its minute still rings when it was to.
+  const rings: Ring[] = withHeld(spaceDoses(found, listOrderOf(state.medicines), state.spacing), state.held ?? []);
 
   // Only a snoozed dose's ring is looked up by its occurrence: keys are made for its medicines alone.
   const snoozed = new Set(snoozes.map((s) => s.alerta_id));

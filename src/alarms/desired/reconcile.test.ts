@@ -21,6 +21,7 @@ const { STORAGE_KEY } = await import('../../device/notifications/web.ts');
 const { changeFor, readAlarmState, reconcileAlarms } = await import('./reconcile.ts');
 const { occurrenceKey, ringClock, ringsBetween } = await import('./ring-times.ts');
 const { summarize } = await import('../adherence/history-summary.ts');
+const { setSpacing } = await import('../series/spacing-setting.ts');
 
 const at = (day: number, hours: number, minutes = 0): Date => new Date(2026, 11, day, hours, minutes);
 const TIMOLOL = 1766491200000;
@@ -90,6 +91,34 @@ describe('notifications follow what is stored', () => {
     expect(ringsOf('Timolol')[0]).toBe('23/12 08:05 08:05 - Está na hora de aplicar o seu colírio Timolol. Aguarde 5 minutos após o colírio Latanoprosta');
     expect(ringsOf('Timolol')).toHaveLength(7);
     expect(changeFor(await notifications.getPending(), await readAlarmState(Date.now()), Date.now())).toEqual({ cancel: [], schedule: [] });
+  });
+
+  it.each([
+    ['its neighbour is deleted', async () => { await alerta_db.deleteReminder(LATANOPROSTA, () => undefined); }],
+    ['its neighbour moves to 10:00', async () => { await saveMedicine(daily(LATANOPROSTA, 'Latanoprosta', '10'), { editing: true, semFim: true }); }],
+    ['the spacing is turned off', async () => { await dose_log.settle(undefined); await setSpacing(false); }],
+  ])('a drop waiting its turn at 08:02 still rings at 08:05, once, when %s', async (_label, act) => {
+    await twoAtEight();
+    setNow(at(23, 8, 2));
+    await act();
+    await settled();
+    const spaced = '23/12 08:05 08:05 - Está na hora de aplicar o seu colírio Timolol. Aguarde 5 minutos após o colírio Latanoprosta';
+    expect(ringsOf('Timolol')[0]).toBe(spaced);
+    const held = async (now: Date) => buildToday({ ...(await alerta_db.readAll()), log: await dose_log.between('2026-12-23', '2026-12-23'), now, spacing: true, held: await dose_log.heldRings(now.getTime()) })
+      .doses.filter((d) => d.occurrence.alertaId === TIMOLOL).map((d) => [clock(d.ringAt.toISOString()), d.state, d.answerable]);
+    // "Hoje" agrees with the ring: no buttons before it.
+    expect(await held(at(23, 8, 3))).toEqual([['23/12 08:05', 'prevista', false]]);
+    // Every later run wants the same ring, and once it has come, none of today.
+    expect(changeFor(await notifications.getPending(), await readAlarmState(Date.now()), Date.now())).toEqual({ cancel: [], schedule: [] });
+    setNow(new Date(at(23, 8, 5).getTime() + 1));
+    await settled();
+    expect(ringsOf('Timolol').filter((r) => r.startsWith('23/12'))).toEqual([]);
+    expect(await held(at(23, 8, 6))).toEqual([['23/12 08:05', 'pendente', true]]);
+    // Unanswered, it is judged at the moment it rang.
+    setNow(at(23, 10, 30));
+    await dose_log.markUnanswered();
+    expect((await dose_log.between('2026-12-23', '2026-12-23')).filter((r) => r.alerta_id === TIMOLOL).map((r) => [r.historico_estado, clock(new Date(r.historico_tocou ?? 0).toISOString())]))
+      .toEqual([['sem resposta', '23/12 08:05']]);
   });
 
   it('shows a spaced drop at the same time on its notification, in "Hoje", in the history and on its snooze', async () => {

@@ -6,11 +6,12 @@ import { notifications } from '../../device/notifications/index.ts';
 import { WEEK_MS } from '../../device/notifications/wall-clock.ts';
 import { lembrete_db, type LembreteRow } from '../../reminders/lembrete_db.ts';
 import { alerta_db } from '../store/alerta_db.ts';
-import { dose_log } from '../adherence/dose_log.ts';
+import { dose_log, HELD_RINGS_SQL } from '../adherence/dose_log.ts';
 import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 import { SNOOZE_MS } from '../adherence/snooze.ts';
 import { isSpacingOn } from '../series/spacing-setting.ts';
 import { dueOf } from '../series/dose-occurrences.ts';
+import type { HeldRing } from './ring-times.ts';
 import { desiredNotifications, type AlarmState, type DesiredNotifications, type SnoozeRow } from './desired.ts';
 
 /** What one run found and did. */
@@ -103,7 +104,7 @@ export function changeFor(pending: readonly LocalNotificationRecord[], state: Al
 }
 
 /** The tables `readAlarmState` reads, and the key-value entries: a change to any of them can change what is wanted. */
-export const STATE_TABLES: ReadonlySet<string> = new Set(['ALERTA', 'ALARME', 'LEMBRETE', 'HISTORICO']);
+export const STATE_TABLES: ReadonlySet<string> = new Set(['ALERTA', 'ALARME', 'LEMBRETE', 'HISTORICO', 'HISTORICO_ESPERA']);
 export const STATE_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.doseSpacing]);
 
 const SETTLED_LOOK_BACK_MS = 2 * 86_400_000;
@@ -111,7 +112,7 @@ const SETTLED_LOOK_BACK_MS = 2 * 86_400_000;
 /** Every stored row the wanted notifications depend on, read in one transaction so that they agree. */
 export async function readAlarmState(now: number): Promise<AlarmState> {
   await Promise.all([alerta_db.initialize(), lembrete_db.initialize(), dose_log.initialize()]);
-  const [medicines, doses, reminders, snoozes, settled] = await inOneTransaction([
+  const [medicines, doses, reminders, snoozes, settled, held] = await inOneTransaction([
     { sql: 'SELECT * FROM ALERTA ORDER BY alerta_id ASC' },
     { sql: 'SELECT * FROM ALARME ORDER BY alarme_id ASC' },
     { sql: 'SELECT * FROM LEMBRETE ORDER BY lembrete_id ASC' },
@@ -124,6 +125,7 @@ export async function readAlarmState(now: number): Promise<AlarmState> {
       sql: "SELECT alerta_id, historico_devido FROM HISTORICO WHERE historico_devido >= ? AND (historico_tocou IS NOT NULL OR historico_estado IN ('aplicada', 'pulada'))",
       params: [dueOf(new Date(now - SETTLED_LOOK_BACK_MS))],
     },
+    { sql: HELD_RINGS_SQL, params: [now] },
   ]);
   const rows = <T>(result: Parameters<typeof rowsOf>[0] | undefined): T[] => (result === undefined ? [] : rowsOf<T>(result));
   return {
@@ -133,6 +135,7 @@ export async function readAlarmState(now: number): Promise<AlarmState> {
     snoozes: rows<SnoozeRow>(snoozes),
     settled: rows<Pick<SnoozeRow, 'alerta_id' | 'historico_devido'>>(settled),
     spacing: await isSpacingOn(),
+    held: rows<HeldRing>(held),
   };
 }
 

@@ -12,6 +12,30 @@ export interface Ring {
 }
 
 /**
+ * A dose that was waiting for another drop when something changed, with the moment it was to ring then
+ * (HISTORICO_ESPERA, stored by `dose_log.settle`): it rings then, although a change has since freed its
+ * own minute, which has passed.
+ */
+export interface HeldRing {
+  alerta_id: number;
+  historico_devido: string;
+  /** Epoch ms. */
+  espera_tocar: number;
+  espera_apos: string | null;
+}
+
+/** The rings with the moments held at a change put in place of those worked out from the rows. */
+export function withHeld(rings: Ring[], held: readonly HeldRing[]): Ring[] {
+  if (held.length === 0) return rings;
+  const byKey = new Map(held.map((h) => [`${h.alerta_id} ${h.historico_devido}`, h]));
+  return rings.map((ring) => {
+    const kept = byKey.get(occurrenceKey(ring.occurrence));
+    if (kept === undefined) return ring;
+    return { occurrence: ring.occurrence, ringAt: new Date(kept.espera_tocar), ...(kept.espera_apos === null ? {} : { after: kept.espera_apos }) };
+  });
+}
+
+/**
  * Doses due up to a day before the window are spaced with it: a chain of drops due together never
  * lasts a day, so every caller that asks about a moment sees that moment's drops spaced alike.
  */
@@ -24,12 +48,12 @@ export function listOrderOf(medicines: readonly AlertaRow[]): number[] {
 
 /**
  * Every ring of the doses due in [from, to), soonest due first, spaced 5 minutes apart when `spacing`
- * is on. The one source of the time a dose rings: the alarm list, "Hoje", the history and the
+ * is on, a dose held at a change at its held moment. The one source of the time a dose rings: the alarm list, "Hoje", the history and the
  * notifications all read it here.
  */
-export function ringsBetween(medicines: readonly AlertaRow[], doses: readonly AlarmeRow[], from: Date, to: Date, spacing: boolean): Ring[] {
+export function ringsBetween(medicines: readonly AlertaRow[], doses: readonly AlarmeRow[], from: Date, to: Date, spacing: boolean, held: readonly HeldRing[] = []): Ring[] {
   const found = occurrencesBetween(medicines, doses, new Date(from.getTime() - LEAD_MS), to);
-  return spaceDoses(found, listOrderOf(medicines), spacing).filter(({ occurrence }) => occurrence.at.getTime() >= from.getTime());
+  return withHeld(spaceDoses(found, listOrderOf(medicines), spacing).filter(({ occurrence }) => occurrence.at.getTime() >= from.getTime()), held);
 }
 
 /** "HH:MM" of the wall clock a ring shows: the dose's own clock time moved by its wait. */

@@ -138,8 +138,8 @@ export function start({ root, params, signal }: ScreenContext): void {
     const day = dayOf(now);
     try {
       await alerta_db.initialize();
-      const [{ medicines, doses }, log, spacing, mark] = await Promise.all([alerta_db.readAll(), dose_log.between(day, day), isSpacingOn(), marked]);
-      const section = renderToday(buildToday({ medicines, doses, log, now, spacing }), {
+      const [{ medicines, doses }, log, spacing, mark, held] = await Promise.all([alerta_db.readAll(), dose_log.between(day, day), isSpacingOn(), marked, dose_log.heldRings(now.getTime())]);
+      const section = renderToday(buildToday({ medicines, doses, log, now, spacing, held }), {
         marked: mark,
         onAnswer: (dose, answer) => {
           void answerDose(dose, answer).then(drawToday, (error: unknown) => {
