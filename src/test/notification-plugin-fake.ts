@@ -1,4 +1,4 @@
-import type { LocalNotificationSchema, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
+import type { DeliveredNotificationSchema, DeliveredNotifications, LocalNotificationSchema, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { vi } from 'vitest';
 import type { KeyValueService } from '../device/keyvalue/definitions.ts';
@@ -66,6 +66,8 @@ export interface Rang {
  */
 export class FakePlugin implements LocalNotificationsLike {
   pending = new Map<number, LocalNotificationSchema>();
+  /** The tray: the latest ring of each phone id, until it is taken out. */
+  delivered = new Map<number, DeliveredNotificationSchema>();
   display: PermissionStatus['display'] = 'granted';
   exact: SettingsPermissionStatus['exact_alarm'] = 'granted';
   dropped = 0;
@@ -96,6 +98,11 @@ export class FakePlugin implements LocalNotificationsLike {
   checkPermissions = vi.fn(() => Promise.resolve({ display: this.display }));
   checkExactNotificationSetting = vi.fn(() => Promise.resolve({ exact_alarm: this.exact }));
   registerActionTypes = vi.fn(() => Promise.resolve());
+  getDeliveredNotifications = vi.fn(() => Promise.resolve({ notifications: [...this.delivered.values()] }));
+  removeDeliveredNotifications = vi.fn((options: DeliveredNotifications) => {
+    for (const n of options.notifications) this.delivered.delete(n.id);
+    return Promise.resolve();
+  });
   addListener = vi.fn((event: string, listener: (event: unknown) => void) => {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return Promise.resolve<PluginListenerHandle>({ remove: () => Promise.resolve() });
@@ -116,6 +123,7 @@ export class FakePlugin implements LocalNotificationsLike {
     for (const n of [...this.pending.values()]) {
       for (let at = nextRing(n, from, this.lenient); at !== undefined && at <= to; at = nextRing(n, at, this.lenient)) {
         rang.push({ id: n.id, at, body: n.body, extra: n.extra as unknown });
+        this.delivered.set(n.id, { id: n.id, title: n.title, body: n.body, extra: n.extra as unknown, ...(n.schedule === undefined ? {} : { schedule: n.schedule }) });
         if (n.schedule?.at !== undefined) { this.pending.delete(n.id); break; }
       }
     }

@@ -49,6 +49,6 @@ export async function occurrenceOfDose(tapped: TappedDose): Promise<Occurrence |
 export async function answerDose(dose: Occurrence, answer: DoseAnswer, now = Date.now()): Promise<void> {
   await dose_log.record(dose, answer, now);
   // Its ring or snoozed ring still on screen asks for an answer already given.
-  void guarded(() => notifications.removeShown([dose.alarmeId, snoozeIdOf(dose.alarmeId)]));
+  void guarded(() => notifications.removeShown([dose.alarmeId, snoozeIdOf(dose.alarmeId)], { alertaId: dose.alertaId, due: dose.due }));
   await followed();
 }

@@ -134,7 +134,8 @@ export interface NotificationScheduler {
   registerActionTypes(types: readonly NotificationActionType[]): Promise<void>;
   /**
    * Takes away what is still shown of these notifications, once they need no answer any more (a dose
-   * answered in the app): the preview closes its banner. Absent where the platform keeps what it shows.
+   * answered in the app): the preview closes its banner, a phone takes out of its tray every notification
+   * whose own data names `dose` (its ids are not the app's). Absent where the platform keeps what it shows.
    */
-  removeShown?(ids: readonly number[]): Promise<void>;
+  removeShown?(ids: readonly number[], dose?: TappedDose): Promise<void>;
 }

@@ -33,7 +33,7 @@ interface State {
   /** Identifiers a background task may give the rings handed to it → the app notification of each. */
   handed?: Record<string, number>;
   /** Phone notifications taken off lately, by identifier: their number is not given again while they may be in the tray. */
-  retired?: Record<string, { appIds: number[]; until: number }>;
+  retired?: Record<string, { appIds: number[]; until: number; dose?: unknown }>;
 }
 
 /** What an earlier version left: its mapping and the weekly notifications waiting for their start. */

@@ -21,6 +21,8 @@ export type LocalNotificationsLike = Pick<
   | 'changeExactNotificationSetting'
   | 'addListener'
   | 'registerActionTypes'
+  | 'getDeliveredNotifications'
+  | 'removeDeliveredNotifications'
 >;
 
 export const PERMISSION_DENIED_TEXT =
@@ -317,7 +319,9 @@ export class NativeScheduler implements NotificationScheduler {
     for (const [key, entry] of Object.entries(state.held)) {
       if (wanted.has(key)) continue;
       cancel.add(entry.id);
-      retired[String(entry.id)] = { appIds: entry.appIds, until: now + RECENT_MS };
+      // With the dose it rang for: Android's tray does not give a notification's own data back.
+      const dose = (JSON.parse(entry.print) as { extra?: { dose?: unknown } }).extra?.dose;
+      retired[String(entry.id)] = { appIds: entry.appIds, until: now + RECENT_MS, ...(dose === undefined ? {} : { dose }) };
     }
     state.retired = retired;
     state.held = keepOnly(state.held, (_entry, key) => wanted.has(key));
@@ -477,6 +481,31 @@ export class NativeScheduler implements NotificationScheduler {
       if (best === undefined || at > best.at) best = { id, at };
     }
     return best?.id;
+  }
+
+  /**
+   * Takes out of the tray every notification that rang for `dose`, by the dose its own data names (the
+   * dose's ring, its snoozed ring, a copy a plan made): the phone's ids are its own, and one repeat stands
+   * for other doses on other days. Without `dose` nothing is known to match.
+   */
+  async removeShown(_ids: readonly number[], dose?: TappedDose): Promise<void> {
+    if (dose === undefined) return;
+    const { notifications: shown } = await this.plugin.getDeliveredNotifications();
+    if (shown.length === 0) return;
+    const answered = await this.exclusive(async () => {
+      const state = await this.ids.load();
+      const now = Date.now();
+      // iOS gives back each notification's extra data; Android does not, so what the adapter handed over
+      // under that id says the same, held still or retired since it rang.
+      const doses = new Map<number, unknown>(Object.entries(state.retired ?? {}).map(([id, e]) => [Number(id), e.dose]));
+      for (const e of Object.values(state.held)) doses.set(e.id, (JSON.parse(e.print) as { extra?: { dose?: unknown } }).extra?.dose);
+      const extraOf = (n: { id: number; extra?: unknown }): unknown => (n.extra !== undefined && n.extra !== null ? n.extra : { dose: doses.get(n.id) });
+      return shown.filter((n) => {
+        const rang = tappedDose(extraOf(n), now);
+        return rang !== undefined && rang.alertaId === dose.alertaId && rang.due === dose.due;
+      });
+    });
+    if (answered.length > 0) await this.plugin.removeDeliveredNotifications({ notifications: answered });
   }
 
   onTap(handler: TapHandler): void {

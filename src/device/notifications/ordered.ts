@@ -1,11 +1,11 @@
-import type { NotificationScheduler } from './definitions.ts';
+import type { NotificationScheduler, TappedDose } from './definitions.ts';
 
 /** A scheduler whose requests are applied one after another, which can tell when all are done. */
 export interface OrderedScheduler extends NotificationScheduler {
   /** Cancels each of these identifiers, as one request: in one write where the scheduler can. */
   cancelMany(ids: readonly number[]): Promise<void>;
   /** Takes away what is still shown of these notifications where the scheduler can; elsewhere does nothing. */
-  removeShown(ids: readonly number[]): Promise<void>;
+  removeShown(ids: readonly number[], dose?: TappedDose): Promise<void>;
   /** Settles once every request made so far, and any made while waiting, has been applied or has failed. */
   idle(): Promise<void>;
   /** True while a request is queued or being applied. */
@@ -52,7 +52,7 @@ export function inOrder(load: () => NotificationScheduler | Promise<Notification
     getUnheldCount: () => queue((s) => s.getUnheldCount()),
     onTap: (handler) => { void get().then((s) => { s.onTap(handler); }); },
     registerActionTypes: (types) => queue((s) => s.registerActionTypes(types)),
-    removeShown: (ids) => queue((s) => s.removeShown?.(ids) ?? Promise.resolve()),
+    removeShown: (ids, dose) => queue((s) => s.removeShown?.(ids, dose) ?? Promise.resolve()),
     async idle() {
       while (queued > 0) await tail;
     },

@@ -380,6 +380,35 @@ describe('native adapter within the phone budget', () => {
     expect(tapped).toEqual([{ alertaId: 100, due }]);
   });
 
+  it.each(['ios', 'android'] as const)('on %s, takes out of the tray what rang for a dose answered in the app, by the dose its own data names', async (platform) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const plugin = new FakePlugin(64);
+    // Android's plugin gives the tray's notifications back without their extra data.
+    if (platform === 'android') plugin.getDeliveredNotifications.mockImplementation(() => Promise.resolve({ notifications: [...plugin.delivered.values()].map(({ extra: _extra, ...n }) => n) }));
+    const s = new NativeScheduler(plugin, new IdTable(memoryKeyValue()), dialogs, platform, 'Lumet');
+    const due = (day: number, hour: number): string => `2026-12-${two(day)} ${two(hour)}:00`;
+    const records: LocalNotificationRecord[] = [];
+    // Timolol at 20:00 every day (one daily repeat for seven doses), Latanoprosta at 20:00 for two days,
+    // and a snoozed ring of Timolol's dose of the 24th.
+    for (let day = 0; day < 7; day++) records.push({ ...weeklyDose(1 + day, new Date(2026, 11, 23 + day, 20), 'Timolol'), dose: { alertaId: 100, due: due(23 + day, 20), wait: 0 } });
+    for (let day = 0; day < 2; day++) records.push({ ...dose(20 + day, new Date(2026, 11, 23 + day, 20, 5)), message: '20:05 - Está na hora de aplicar o seu colírio Latanoprosta', dose: { alertaId: 200, due: due(23 + day, 20), wait: 5 } });
+    records.push({ ...dose(2 + 2 ** 29, new Date(2026, 11, 24, 20, 10)), message: '20:00 - Está na hora de aplicar o seu colírio Timolol', dose: { alertaId: 100, due: due(24, 20), wait: 0 } });
+    await s.apply({ cancel: [], schedule: records });
+    plugin.ringUntil(new Date(2026, 11, 24, 21).getTime());
+    // Opened since: the rings gone by are no longer held.
+    await s.getPendingIds();
+    const tray = (): string[] => [...plugin.delivered.values()].map((n) => `${n.body.slice(0, 5)} ${n.body.split(' ').at(-1) ?? ''}`).sort();
+    expect(tray()).toEqual(['20:00 Timolol', '20:00 Timolol', '20:05 Latanoprosta', '20:05 Latanoprosta']);
+    // Yesterday's Timolol, answered late: the repeat in the tray rang for today's, which stays.
+    await s.removeShown([1], { alertaId: 100, due: due(23, 20) });
+    expect(tray()).toHaveLength(4);
+    // Today's Timolol: its daily repeat and its snooze go; Latanoprosta's rings stay.
+    await s.removeShown([2], { alertaId: 100, due: due(24, 20) });
+    expect(tray()).toEqual(['20:05 Latanoprosta', '20:05 Latanoprosta']);
+    await s.removeShown([20], { alertaId: 200, due: due(23, 20) });
+    expect([...plugin.delivered.values()].map((n) => (n.extra as { dose: { due: string } }).dose.due)).toEqual([due(24, 20)]);
+  });
+
   it('shows the buttons of a dose on the phone, opening the app for each, and hands over the one pressed', async () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const plugin = new FakePlugin(64);
