@@ -72,4 +72,14 @@ describe('history of the doses', () => {
     ].join('\n'));
     expect(shareText([], lastDays(30, new Date(2026, 11, 23)))).toBe('Histórico de colírios: últimos 30 dias (24/11/2026 a 23/12/2026)\n\nNenhum colírio cadastrado.');
   });
+
+  // A change at 21:00 stored the 20:00 dose, rung and unanswered, as "sem resposta": "Hoje" takes its answer until 22:00.
+  it.each([
+    ['within its two hours', new Date(2026, 11, 23, 21, 30), 'pendente', [], 'Dias com dose não aplicada: nenhum'],
+    ['once they are over', new Date(2026, 11, 23, 22, 0), 'sem resposta', ['2026-12-23'], 'Dias com dose não aplicada: 23/12 (20:05 sem resposta)'],
+  ])('shows a dose stored unanswered by a change %s as %s', (_label, now, state, missedDays, line) => {
+    const [timolol] = summarize([row(1, 'Timolol', '2026-12-23 08:00', 'aplicada', '08:00'), row(1, 'Timolol', '2026-12-23 20:00', 'sem resposta', '20:05')], [{ alerta_id: 1, alerta_remedio: 'Timolol' }], new Map(), now.getTime());
+    expect(timolol).toMatchObject({ days: [{ day: '2026-12-23', doses: [{ time: '08:00', state: 'aplicada' }, { time: '20:05', state }] }], missedDays });
+    expect(shareText(timolol === undefined ? [] : [timolol], lastDays(1, now)).split('\n').at(-1)).toBe(line);
+  });
 });

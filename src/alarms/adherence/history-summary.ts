@@ -1,6 +1,6 @@
 import { shortDayOfTheWeek, twoDigits as two } from '../../core/helpers.ts';
 import { dayOf, momentOfDue } from '../series/dose-occurrences.ts';
-import type { DoseState, LogRow } from './dose_log.ts';
+import { ANSWER_WINDOW_MS, type DoseState, type LogRow } from './dose_log.ts';
 
 /** The patient's word for each state, on the screen and in the summary. */
 export const STATE_LABEL: Readonly<Record<DoseState, string>> = {
@@ -9,6 +9,20 @@ export const STATE_LABEL: Readonly<Record<DoseState, string>> = {
   adiada: 'Adiada',
   'sem resposta': 'Sem resposta',
 };
+
+/**
+ * What the history shows of a dose: its state, or "pendente" for one the log holds as unanswered while its
+ * two hours are still running (a change stores what rang so far so): "Hoje" still takes its answer.
+ */
+export type ShownState = DoseState | 'pendente';
+
+export const SHOWN_LABEL: Readonly<Record<ShownState, string>> = { ...STATE_LABEL, pendente: 'Aguardando resposta' };
+
+/** The state a logged dose is shown with at `now`. */
+export function shownState(row: Pick<LogRow, 'historico_estado' | 'historico_devido'>, now: number): ShownState {
+  if (row.historico_estado !== 'sem resposta') return row.historico_estado;
+  return momentOfDue(row.historico_devido).getTime() + ANSWER_WINDOW_MS > now ? 'pendente' : 'sem resposta';
+}
 
 export interface Period {
   days: number;
@@ -25,7 +39,7 @@ export function lastDays(days: number, today: Date): Period {
 
 export interface DayDoses {
   day: string;
-  doses: { time: string; state: DoseState }[];
+  doses: { time: string; state: ShownState }[];
 }
 
 export interface MedicineHistory {
@@ -61,6 +75,7 @@ export function summarize(
    * by "medicine due" (a spaced drop rang later than it was due).
    */
   rangAt: ReadonlyMap<string, string> = new Map(),
+  now = Date.now(),
 ): MedicineHistory[] {
   const byMedicine = new Map<number, MedicineHistory>();
   for (const medicine of medicines) {
@@ -82,10 +97,11 @@ export function summarize(
       entry = { day, doses: [] };
       history.days.unshift(entry);
     }
-    entry.doses.push({ time: rangTime(row, rangAt), state: row.historico_estado });
+    const state = shownState(row, now);
+    entry.doses.push({ time: rangTime(row, rangAt), state });
     history.due++;
-    if (row.historico_estado === 'aplicada') history.applied++;
-    if ((row.historico_estado === 'pulada' || row.historico_estado === 'sem resposta') && history.missedDays.at(-1) !== day) history.missedDays.push(day);
+    if (state === 'aplicada') history.applied++;
+    if ((state === 'pulada' || state === 'sem resposta') && history.missedDays.at(-1) !== day) history.missedDays.push(day);
   }
   return [...medicines.map((m) => byMedicine.get(m.alerta_id)).filter((h) => h !== undefined), ...deleted.reverse()];
 }
@@ -121,7 +137,7 @@ export function shareText(histories: readonly MedicineHistory[], period: Period)
       // Each day with the time every dose not applied rang at, so the doctor sees which dose it was.
       const missed = [...history.days].reverse().flatMap(({ day, doses }) => {
         const notApplied = doses.filter((d) => d.state === 'pulada' || d.state === 'sem resposta');
-        return notApplied.length === 0 ? [] : [`${shortDate(day)} (${notApplied.map((d) => `${d.time} ${STATE_LABEL[d.state].toLowerCase()}`).join(', ')})`];
+        return notApplied.length === 0 ? [] : [`${shortDate(day)} (${notApplied.map((d) => `${d.time} ${SHOWN_LABEL[d.state].toLowerCase()}`).join(', ')})`];
       }).join(', ');
       lines.push(`Dias com dose não aplicada: ${missed === '' ? 'nenhum' : missed}`);
     }

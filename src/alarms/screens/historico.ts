@@ -12,7 +12,7 @@ import { momentOfDue } from '../series/dose-occurrences.ts';
 import type { AlarmeRow, AlertaRow } from '../store/records.ts';
 import { isSpacingOn } from '../series/spacing-setting.ts';
 import {
-  appliedText, dayLabel, lastDays, medicineTitle, shareText, STATE_LABEL, summarize, type MedicineHistory, type Period,
+  appliedText, dayLabel, lastDays, medicineTitle, shareText, SHOWN_LABEL, summarize, type MedicineHistory, type Period,
 } from '../adherence/history-summary.ts';
 import html from './historico.html?raw';
 
@@ -20,7 +20,7 @@ export { html };
 
 const SHARE_TITLE = 'Histórico de colírios';
 /** Drawn beside each state's word, so the state never rests on colour alone. */
-const STATE_MARK = { aplicada: '✓', pulada: '–', adiada: '⏱', 'sem resposta': '!' } as const;
+const STATE_MARK = { aplicada: '✓', pulada: '–', adiada: '⏱', 'sem resposta': '!', pendente: '⏱' } as const;
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -51,7 +51,7 @@ export function medicineBlock(history: MedicineHistory): HTMLElement {
       const line = element('li', `hist-dose state-${dose.state.replace(' ', '-')}`);
       const mark = element('span', 'hist-mark', STATE_MARK[dose.state]);
       mark.setAttribute('aria-hidden', 'true');
-      line.append(element('span', 'hist-time', dose.time), mark, element('span', 'hist-state', STATE_LABEL[dose.state]));
+      line.append(element('span', 'hist-time', dose.time), mark, element('span', 'hist-state', SHOWN_LABEL[dose.state]));
       doses.append(line);
     }
     item.append(element('h4', 'hist-date', dayLabel(day.day)), doses);
