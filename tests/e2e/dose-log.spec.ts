@@ -219,12 +219,57 @@ test.describe('after an edit, "Hoje", the history and the summary keep the times
       ]);
       const days = await history(page);
       const title = (name: string): string => Object.keys(days).find((t) => t.startsWith(name)) ?? name;
+      // Timolol's dose still takes its answer in "Hoje": the history does not call it unanswered yet.
       expect([days[title('Brimonidina')], days[title('Latanoprosta')], days[title('Timolol')]]).toEqual([
-        ['07:00✓Aplicada'], ['07:05⏱Adiada'], ['07:10!Sem resposta'],
+        ['07:00✓Aplicada'], ['07:05⏱Adiada'], ['07:10⏱Aguardando resposta'],
       ]);
       const text = await summary(page);
-      expect(text).toContain('Timolol\n0 de 1 dose aplicada (0%)\nDias com dose não aplicada: 23/12 (07:10 sem resposta)');
+      expect(text).toContain('Timolol\n0 de 1 dose aplicada (0%)\nDias com dose não aplicada: nenhum');
       expect(text).toMatch(/Brimonidina( \(excluído\))?\n1 de 1 dose aplicada \(100%\)/);
+    });
+  }
+});
+
+const FREEING: [string, (page: Page) => Promise<void>][] = [
+  ['Timolol is deleted', async (page) => {
+    await openList(page);
+    await card(page, 'Timolol').getByRole('button', { name: 'DELETAR' }).click();
+    await expect(card(page, 'Timolol')).toHaveCount(0);
+  }],
+  ['Timolol moves to 08:00', (page) => editMedicine(page, 'Timolol', async () => { await page.locator('#alerta_hora').selectOption('08'); })],
+  ['the spacing is switched off', async (page) => {
+    await openList(page);
+    await page.getByText('Intervalo de 5 minutos entre colírios').click();
+    await expect(page.locator('#intervalo_colirios')).not.toBeChecked();
+    await expect(card(page, 'Dorzolamida').locator('.card-spacing')).toHaveCount(0);
+  }],
+];
+
+test.describe('a drop waiting its turn still rings when its minute is freed', () => {
+  test.beforeEach(({ page }) => { page.on('dialog', (d) => void d.accept()); });
+
+  for (const [label, change] of FREEING) {
+    test(`at 07:03, ${label}: Dorzolamida rings at 07:05 all the same, once`, async ({ page }) => {
+      await page.clock.install({ time: new Date('2026-12-23T06:40:00-03:00') });
+      await openShell(page);
+      await addMedicine(page, 'Timolol', '07');
+      await addMedicine(page, 'Dorzolamida', '07');
+      await at(page, '07:00:30');
+      await banner(page, 'Timolol').getByRole('button', { name: 'Fechar' }).click();
+      await at(page, '07:03:00');
+      await change(page);
+      await openList(page);
+      const dorzolamida = page.locator('.today-dose').filter({ has: page.locator('.today-name', { hasText: /^Dorzolamida$/ }) });
+      // No buttons before its ring, and its ring comes when it was to.
+      await expect(dorzolamida.locator('.today-time')).toHaveText('07:05');
+      await expect(dorzolamida.locator('.today-state')).toHaveText('Prevista');
+      await at(page, '07:05:30');
+      await expect(banner(page, 'Dorzolamida')).toHaveCount(1);
+      await banner(page, 'Dorzolamida').getByRole('button', { name: 'Apliquei' }).click();
+      await expectState(page, 'Dorzolamida', 'Aplicada');
+      await expect(dorzolamida.locator('.today-time')).toHaveText('07:05');
+      await at(page, '07:20:00');
+      await expect(banner(page, 'Dorzolamida')).toHaveCount(0);
     });
   }
 });
