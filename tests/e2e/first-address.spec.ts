@@ -124,6 +124,8 @@ test.describe('the way out of a screen opened first', () => {
     await page.locator('#side').getByText('Próxima consulta').click();
     await page.getByRole('button', { name: 'ADICIONAR' }).click();
     await expect(page).toHaveURL(/#lembretes_add$/);
+    // The patient reloads the form they see: until it is shown its history entry is not yet numbered.
+    await expect(screen(page, 'lembretes_add')).toBeVisible();
     await page.reload();
     await expect(screen(page, 'lembretes_add')).toBeVisible();
     await page.getByRole('button', { name: 'CANCELAR' }).click();
