@@ -272,4 +272,22 @@ test.describe('a drop waiting its turn still rings when its minute is freed', ()
       await expect(banner(page, 'Dorzolamida')).toHaveCount(0);
     });
   }
+
+  test('at 09:00, today\'s 10:00 dose is moved to 08:00: it rings at once, once, and takes its answer', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-12-23T06:40:00-03:00') });
+    await openShell(page);
+    await addMedicine(page, 'Timolol', '10');
+    await at(page, '09:00:00');
+    await editMedicine(page, 'Timolol', async () => { await page.locator('#alerta_hora').selectOption('08'); });
+    await at(page, '09:00:30');
+    await expect(banner(page, 'Timolol')).toHaveCount(1);
+    // "Hoje" takes its answer too, once drawn again (every minute).
+    await at(page, '09:01:30');
+    await expect(page.locator('.today-dose .today-state')).toHaveText(['Está na hora']);
+    expect(await today(page)).toEqual([['09:00', 'Timolol', 'Está na hora', '3']]);
+    await banner(page, 'Timolol').getByRole('button', { name: 'Apliquei' }).click();
+    await expectState(page, 'Timolol', 'Aplicada');
+    await at(page, '09:20:00');
+    await expect(banner(page, 'Timolol')).toHaveCount(0);
+  });
 });

@@ -38,7 +38,12 @@ export async function occurrenceOfDose(tapped: TappedDose): Promise<Occurrence |
   const rows = (await alerta_db.getAlarmeWhereAlerta(medicine.alerta_id)).map((row) => ({ ...row, alarme_desde: 0 }));
   const at = momentOfDue(tapped.due).getTime();
   if (Number.isNaN(at)) return undefined;
-  return occurrencesBetween([medicine], rows, new Date(at - DAY_MS), new Date(at + DAY_MS)).find((o) => o.due === tapped.due);
+  const found = occurrencesBetween([medicine], rows, new Date(at - DAY_MS), new Date(at + DAY_MS)).find((o) => o.due === tapped.due);
+  if (found !== undefined) return found;
+  // A dose of today an edit moved into the past rings at once although its series no longer has it.
+  const held = (await dose_log.heldRings()).find((h) => h.alerta_id === tapped.alertaId && h.historico_devido === tapped.due && h.alarme_id != null);
+  const row = rows.find((r) => r.alarme_id === held?.alarme_id);
+  return held === undefined || row === undefined ? undefined : { alertaId: tapped.alertaId, alarmeId: row.alarme_id, remedio: row.alarme_remedio, due: tapped.due, at: new Date(at) };
 }
 
 /**

@@ -2,11 +2,13 @@ import { deviceReady } from '../../core/device-ready.ts';
 import { read, rowsOf } from '../../core/sql.ts';
 import { webdb } from '../../core/webdb.ts';
 import type { SQLTransaction, SqlValue } from '../../device/sql/index.ts';
-import { DAY_MS } from '../../device/notifications/wall-clock.ts';
+import { DAY_MS, HOUR_MS, wallOf } from '../../device/notifications/wall-clock.ts';
+import { dueText } from '../../device/notifications/ring-dose.ts';
+import { wallOfDay } from '../series/dates.ts';
 import { occurrenceKey, ringsBetween, type HeldRing, type Ring } from '../desired/ring-times.ts';
 import { dayOf, momentOfDue, type Occurrence } from '../series/dose-occurrences.ts';
 import { isSpacingOn } from '../series/spacing-setting.ts';
-import type { AlarmeRow, AlertaRow } from '../store/records.ts';
+import { isOn, type AlarmeRow, type AlertaRow } from '../store/records.ts';
 import { SNOOZE_MS } from './snooze.ts';
 
 /** What became of one due dose. */
@@ -96,10 +98,10 @@ function unanswered(ring: Ring, when: number, now: number): [string, SqlValue[]]
  */
 const HELD_KEPT_MS = 2 * DAY_MS;
 /** The held rings that may still matter at the bound moment (see `HeldRing`). */
-export const HELD_RINGS_SQL = `SELECT alerta_id, historico_devido, espera_tocar, espera_apos FROM HISTORICO_ESPERA WHERE espera_tocar >= ? - ${String(HELD_KEPT_MS)}`;
+export const HELD_RINGS_SQL = `SELECT alerta_id, historico_devido, espera_tocar, espera_apos, alarme_id FROM HISTORICO_ESPERA WHERE espera_tocar >= ? - ${String(HELD_KEPT_MS)}`;
 const HOLD_SQL =
-  'INSERT INTO HISTORICO_ESPERA (alerta_id, historico_devido, espera_tocar, espera_apos) VALUES (?, ?, ?, ?) ' +
-  'ON CONFLICT (alerta_id, historico_devido) DO UPDATE SET espera_tocar = excluded.espera_tocar, espera_apos = excluded.espera_apos';
+  'INSERT INTO HISTORICO_ESPERA (alerta_id, historico_devido, espera_tocar, espera_apos, alarme_id) VALUES (?, ?, ?, ?, ?) ' +
+  'ON CONFLICT (alerta_id, historico_devido) DO UPDATE SET espera_tocar = excluded.espera_tocar, espera_apos = excluded.espera_apos, alarme_id = excluded.alarme_id';
 /**
  * A held ring is never handed over closer than this to the change that held it: the change's own run of
  * the notifications comes after it, and a ring whose moment has come by then would never ring.
@@ -114,6 +116,36 @@ function inTransaction(work: (tx: SQLTransaction) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     webdb.handle().transaction(work, (error) => { reject(new Error(error.message)); }, resolve);
   });
+}
+
+/** A medicine's doses of today as they ring before an edit (see `dose_log.holdMoved`). */
+export interface TodayBefore {
+  /** Its doses due today whose ring is still ahead. */
+  unrung: number;
+  /** When the last of today's rang, if one did. */
+  lastRang: number | null;
+}
+
+/** Every medicine, dose row and held ring, and the spacing, read together. */
+async function readRings(): Promise<{ medicines: AlertaRow[]; doses: AlarmeRow[]; held: HeldRing[]; spacing: boolean }> {
+  const spacing = await isSpacingOn();
+  let medicines: AlertaRow[] = [];
+  let doses: AlarmeRow[] = [];
+  let held: HeldRing[] = [];
+  await inTransaction((tx) => {
+    tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
+    tx.executeSql(DOSES_SQL, [], (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
+    tx.executeSql(HELD_RINGS_SQL, [Date.now()], (_tx, rs) => { held = rowsOf<HeldRing>(rs); });
+  });
+  return { medicines, doses, held, spacing };
+}
+
+/** A medicine's rings of its doses due on the local day of `now`. */
+function ringsOfToday(stored: Awaited<ReturnType<typeof readRings>>, alertaId: number, now: number): Ring[] {
+  const day = new Date(now);
+  const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  return ringsBetween(stored.medicines, stored.doses, midnight, end, stored.spacing, stored.held).filter((r) => r.occurrence.alertaId === alertaId);
 }
 
 /** A medicine whose doses are about to change (see `settle`). */
@@ -155,7 +187,7 @@ function sweepIn(tx: SQLTransaction, now: number, spacing: boolean, scope?: Swee
         if (scope !== undefined && since !== undefined && rang > now) {
           // Due and still waiting for another drop: the change may free its minute, which has passed, so
           // the moment it was to ring is kept for it.
-          t.executeSql(HOLD_SQL, [occurrence.alertaId, occurrence.due, Math.max(rang, now + HELD_LEAD_MS), ring.after ?? null]);
+          t.executeSql(HOLD_SQL, [occurrence.alertaId, occurrence.due, Math.max(rang, now + HELD_LEAD_MS), ring.after ?? null, null]);
           continue;
         }
         if (since === undefined || rang < since || rang >= until) continue;
@@ -246,8 +278,12 @@ export const dose_log = {
       // Doses due and waiting for another drop at a change: when each was to ring (see `HeldRing`).
       tx.executeSql(
         'CREATE TABLE IF NOT EXISTS HISTORICO_ESPERA (alerta_id INTEGER NOT NULL, historico_devido text NOT NULL, ' +
-          'espera_tocar INTEGER NOT NULL, espera_apos text, PRIMARY KEY (alerta_id, historico_devido))',
+          'espera_tocar INTEGER NOT NULL, espera_apos text, alarme_id INTEGER, PRIMARY KEY (alerta_id, historico_devido))',
       );
+      tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'HISTORICO_ESPERA'", [], (t, rs) => {
+        const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
+        if (!/alarme_id/i.test(declared)) t.executeSql('ALTER TABLE HISTORICO_ESPERA ADD COLUMN alarme_id INTEGER');
+      });
       // From which moment each medicine's doses still await a verdict.
       tx.executeSql('CREATE TABLE IF NOT EXISTS HISTORICO_MARCA (alerta_id INTEGER PRIMARY KEY, marca_desde INTEGER NOT NULL)');
     });
@@ -289,6 +325,51 @@ export const dose_log = {
     } catch (error) {
       // The change goes on all the same: the history waits for the next start.
       console.log(`histórico: doses do remédio ${alertaId} não conferidas`, error);
+    }
+  },
+
+  /** Read before an edit of a medicine: how its doses of today ring (see `holdMoved`). */
+  async todayBefore(alertaId: number, now = Date.now()): Promise<TodayBefore> {
+    await dose_log.initialize();
+    const rings = ringsOfToday(await readRings(), alertaId, now);
+    const rang = rings.filter((r) => r.ringAt.getTime() <= now).map((r) => r.ringAt.getTime());
+    return { unrung: rings.length - rang.length, lastRang: rang.length === 0 ? null : Math.max(...rang) };
+  },
+
+  /**
+   * Run after an edit of a medicine: when the edit leaves fewer of today's doses to ring than there were
+   * (a dose still ahead moved to a time already past), the latest dose of its new series due today since
+   * the last ring, and before now, rings at once, so that today's dose does not vanish without a word.
+   * Once: its moment is stored. Never rejects.
+   */
+  async holdMoved(alertaId: number, before: TodayBefore, now = Date.now()): Promise<void> {
+    if (before.unrung === 0) return;
+    try {
+      await dose_log.initialize();
+      const stored = await readRings();
+      const medicine = stored.medicines.find((m) => m.alerta_id === alertaId);
+      if (medicine === undefined || !isOn(medicine.alerta_enabled)) return;
+      const rings = ringsOfToday(stored, alertaId, now);
+      if (rings.filter((r) => r.ringAt.getTime() > now).length >= before.unrung) return;
+      const step = Number(medicine.alerta_frequencia) * HOUR_MS;
+      const start = wallOfDay(medicine.alerta_dt_inicio, Number(medicine.alerta_hora), Number(medicine.alerta_minuto));
+      if (!(step > 0) || Number.isNaN(start)) return;
+      const nowWall = wallOf(now);
+      const k = Math.floor((nowWall - start) / step);
+      const wall = start + k * step;
+      const midnight = nowWall - (((nowWall % DAY_MS) + DAY_MS) % DAY_MS);
+      if (k < 0 || wall < midnight || (before.lastRang !== null && wall <= wallOf(before.lastRang))) return;
+      if (medicine.alerta_sem_fim !== 'true' && wall > wallOfDay(medicine.alerta_dt_fim, 23, 59, 59)) return;
+      const due = dueText(wall);
+      if (rings.some((r) => r.occurrence.due === due)) return;
+      // Its ring comes under the notification of the medicine's next dose, which rings after it.
+      const next = ringsBetween(stored.medicines, stored.doses, new Date(now), new Date(now + 8 * DAY_MS), stored.spacing, stored.held)
+        .find((r) => r.occurrence.alertaId === alertaId && r.ringAt.getTime() > now);
+      const id = next?.occurrence.alarmeId ?? stored.doses.find((d) => d.alerta_id === alertaId)?.alarme_id;
+      if (id === undefined) return;
+      await inTransaction((tx) => { tx.executeSql(HOLD_SQL, [alertaId, due, now + HELD_LEAD_MS, null, id]); });
+    } catch (error) {
+      console.log(`histórico: dose de hoje do remédio ${alertaId} não conferida`, error);
     }
   },
 

@@ -204,7 +204,7 @@ export function desiredNotifications(state: AlarmState, now: number): DesiredNot
   const spanEnd = new Date(Math.max(varies ? listedUntil : now + AHEAD_MS, latest + AHEAD_MS));
   const found = oneRingAMoment(occurrencesBetween(state.medicines, state.doses, from, spanEnd));
   // A drop that was waiting its turn when a change freed its minute still rings when it was to.
-  const rings: Ring[] = withHeld(spaceDoses(found, listOrderOf(state.medicines), state.spacing), state.held ?? []);
+  const rings: Ring[] = withHeld(spaceDoses(found, listOrderOf(state.medicines), state.spacing), state.held ?? [], state.medicines, state.doses);
 
   // Only a snoozed dose's ring is looked up by its occurrence: keys are made for its medicines alone.
   const snoozed = new Set(snoozes.map((s) => s.alerta_id));

@@ -121,6 +121,32 @@ describe('notifications follow what is stored', () => {
       .toEqual([['sem resposta', '23/12 08:05']]);
   });
 
+  it('rings at once, once, today\'s dose that an edit at 09:00 moves from 10:00 to 08:00; not one that rang already', async () => {
+    await saveMedicine(daily(TIMOLOL, 'Timolol', '10'), { editing: false, semFim: true });
+    await saveMedicine(daily(LATANOPROSTA, 'Latanoprosta', '08'), { editing: false, semFim: true });
+    await settled();
+    setNow(at(23, 9));
+    await saveMedicine(daily(TIMOLOL, 'Timolol', '08'), { editing: true, semFim: true });
+    await saveMedicine(daily(LATANOPROSTA, 'Latanoprosta', '07'), { editing: true, semFim: true });
+    await settled();
+    // Under the notification of its next dose, tomorrow's, which rings after it.
+    expect(ringsOf('Timolol')[0]).toBe('23/12 09:00 09:00 - Está na hora de aplicar o seu colírio Timolol');
+    // Latanoprosta rang at 08:00 today: its new 07:00 is tomorrow's.
+    expect(ringsOf('Latanoprosta')[0]).toBe('24/12 07:00 07:00 - Está na hora de aplicar o seu colírio Latanoprosta');
+    const today = async (now: Date) => buildToday({ ...(await alerta_db.readAll()), log: await dose_log.between('2026-12-23', '2026-12-23'), now, spacing: true, held: await dose_log.heldRings(now.getTime()) })
+      .doses.filter((d) => d.occurrence.alertaId === TIMOLOL).map((d) => [d.occurrence.due, d.state, d.answerable]);
+    expect(await today(at(23, 9))).toEqual([['2026-12-23 08:00', 'prevista', false]]);
+    setNow(at(23, 9, 1));
+    await settled();
+    expect(ringsOf('Timolol')[0]?.startsWith('24/12 08:00')).toBe(true);
+    expect(await today(at(23, 9, 1))).toEqual([['2026-12-23 08:00', 'pendente', true]]);
+    // "Apliquei" from the tray lands on it.
+    const [row] = await alerta_db.getAlarmeWhereAlerta(TIMOLOL);
+    await handleDoseNotification(row?.alarme_id ?? -1, 'aplicada', Date.now(), { alertaId: TIMOLOL, due: '2026-12-23 08:00' });
+    expect(alert).not.toHaveBeenCalled();
+    expect(await today(at(23, 9, 2))).toEqual([['2026-12-23 08:00', 'aplicada', false]]);
+  });
+
   it('shows a spaced drop at the same time on its notification, in "Hoje", in the history and on its snooze', async () => {
     await twoAtEight();
     setNow(at(23, 8, 6));

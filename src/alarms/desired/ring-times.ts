@@ -1,7 +1,7 @@
 import { DAY_MS } from '../../device/notifications/wall-clock.ts';
-import { clockText, digitsAt, occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
+import { clockText, digitsAt, momentOfDue, occurrencesBetween, type Occurrence } from '../series/dose-occurrences.ts';
 import { spaceDoses } from '../series/dose-spacing.ts';
-import type { AlarmeRow, AlertaRow } from '../store/records.ts';
+import { isOn, type AlarmeRow, type AlertaRow } from '../store/records.ts';
 
 /** One due dose with the moment it rings: its own, or later when it waits for another medicine's drop. */
 export interface Ring {
@@ -12,9 +12,10 @@ export interface Ring {
 }
 
 /**
- * A dose that was waiting for another drop when something changed, with the moment it was to ring then
- * (HISTORICO_ESPERA, stored by `dose_log.settle`): it rings then, although a change has since freed its
- * own minute, which has passed.
+ * A ring kept at a change (HISTORICO_ESPERA, stored by `dose_log`), at its moment then: a dose that was
+ * waiting for another drop, whose own minute the change freed and which has passed; or, with `alarme_id`,
+ * a dose of today not rung yet that an edit moved to a time already past, rung at once under that dose
+ * row's notification although its series no longer has it ahead.
  */
 export interface HeldRing {
   alerta_id: number;
@@ -22,17 +23,34 @@ export interface HeldRing {
   /** Epoch ms. */
   espera_tocar: number;
   espera_apos: string | null;
+  /** The dose row whose notification rings it, for a dose its series does not have (see above). */
+  alarme_id?: number | null;
 }
 
-/** The rings with the moments held at a change put in place of those worked out from the rows. */
-export function withHeld(rings: Ring[], held: readonly HeldRing[]): Ring[] {
+/**
+ * The rings with the moments held at a change put in place of those worked out from the rows, and the
+ * held doses the rows no longer have, as long as their medicine and dose row are on; soonest due first.
+ */
+export function withHeld(rings: Ring[], held: readonly HeldRing[], medicines: readonly AlertaRow[] = [], doses: readonly AlarmeRow[] = []): Ring[] {
   if (held.length === 0) return rings;
   const byKey = new Map(held.map((h) => [`${h.alerta_id} ${h.historico_devido}`, h]));
-  return rings.map((ring) => {
-    const kept = byKey.get(occurrenceKey(ring.occurrence));
+  const out = rings.map((ring) => {
+    const key = occurrenceKey(ring.occurrence);
+    const kept = byKey.get(key);
     if (kept === undefined) return ring;
+    byKey.delete(key);
     return { occurrence: ring.occurrence, ringAt: new Date(kept.espera_tocar), ...(kept.espera_apos === null ? {} : { after: kept.espera_apos }) };
   });
+  const added: Ring[] = [];
+  for (const h of byKey.values()) {
+    if (h.alarme_id === null || h.alarme_id === undefined) continue;
+    const dose = doses.find((d) => d.alarme_id === h.alarme_id && d.alerta_id === h.alerta_id && isOn(d.alarme_enabled));
+    if (dose === undefined || !medicines.some((m) => m.alerta_id === h.alerta_id && isOn(m.alerta_enabled))) continue;
+    const occurrence = { alertaId: h.alerta_id, alarmeId: dose.alarme_id, remedio: dose.alarme_remedio, due: h.historico_devido, at: momentOfDue(h.historico_devido) };
+    added.push({ occurrence, ringAt: new Date(h.espera_tocar), ...(h.espera_apos === null ? {} : { after: h.espera_apos }) });
+  }
+  // Stable: a held dose comes first among those due with it, before its row's own later rings.
+  return added.length === 0 ? out : [...added, ...out].sort((a, b) => a.occurrence.at.getTime() - b.occurrence.at.getTime());
 }
 
 /**
@@ -53,7 +71,8 @@ export function listOrderOf(medicines: readonly AlertaRow[]): number[] {
  */
 export function ringsBetween(medicines: readonly AlertaRow[], doses: readonly AlarmeRow[], from: Date, to: Date, spacing: boolean, held: readonly HeldRing[] = []): Ring[] {
   const found = occurrencesBetween(medicines, doses, new Date(from.getTime() - LEAD_MS), to);
-  return withHeld(spaceDoses(found, listOrderOf(medicines), spacing).filter(({ occurrence }) => occurrence.at.getTime() >= from.getTime()), held);
+  return withHeld(spaceDoses(found, listOrderOf(medicines), spacing), held, medicines, doses)
+    .filter(({ occurrence }) => occurrence.at.getTime() >= from.getTime() && occurrence.at.getTime() < to.getTime());
 }
 
 /** "HH:MM" of the wall clock a ring shows: the dose's own clock time moved by its wait. */

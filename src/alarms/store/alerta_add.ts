@@ -50,9 +50,13 @@ export function saveMedicine(record: MedicineRecord, { editing, semFim }: SaveOp
     const release = holdOverlay();
     try {
       const doses = doseRecords(record, series);
-      await dose_log.settle(record.alerta_id);
+      const now = Date.now();
+      // Today's doses as they ring before an edit: one still ahead that the edit moves into the past rings at once.
+      const before = editing ? await dose_log.todayBefore(record.alerta_id, now) : undefined;
+      await dose_log.settle(record.alerta_id, now);
       try {
         await (editing ? alerta_db.replaceMedicine(record, doses) : alerta_db.insertMedicine(record, doses));
+        if (before !== undefined) await dose_log.holdMoved(record.alerta_id, before, now);
       } catch (error) {
         console.log('gravação do alarme desfeita', error);
         release();
