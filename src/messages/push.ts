@@ -90,6 +90,12 @@ async function check(state: string): Promise<void> {
     return null;
   });
   if (!isNewPush(text, unsaved ?? stored)) return;
+  await keepShown(text);
+  myAlert(text);
+}
+
+/** Stores the message as the last one shown; if storage refuses, it is kept in memory so it is not shown twice. */
+async function keepShown(text: string): Promise<void> {
   try {
     await keyValue.set(STORAGE_KEYS.push, text);
     unsaved = null;
@@ -97,20 +103,11 @@ async function check(state: string): Promise<void> {
     console.log('push: the message shown could not be stored', error);
     unsaved = text;
   }
-  myAlert(text);
 }
 
 /** A message the open list shows counts as shown: no alert brings it up again on the return. */
 function seenInList(text: string): Promise<void> {
-  checking = checking.then(async () => {
-    try {
-      await keyValue.set(STORAGE_KEYS.push, text);
-      unsaved = null;
-    } catch (error) {
-      console.log('push: the message shown could not be stored', error);
-      unsaved = text;
-    }
-  });
+  checking = checking.then(() => keepShown(text));
   return checking;
 }
 

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -84,4 +84,17 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => { document.documentElement.style.fontSize = `${p}%`; }, percent);
   // Sizes are read once the transitions the change started (a size eased in) have ended.
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined))));
+}
+
+/** Nothing too small, cut or overflowing, and nothing axe finds, at the normal text size and at 200 %; ends at 100 %. */
+export async function expectReadable(page: Page, scope = 'body'): Promise<void> {
+  for (const size of [100, 200]) {
+    await setTextSize(page, size);
+    const { smallTargets, textSizes, overflowing } = await measure(page, scope);
+    expect(smallTargets, `tap targets under 44 × 44 px at ${size} %`).toEqual([]);
+    expect(textSizes.filter(([, px]) => px < 16 * (size / 100) - 0.5), `texts under 16 px at ${size} %`).toEqual([]);
+    expect(overflowing, `texts cut or overflowing at ${size} %`).toEqual([]);
+    expect(await axeViolations(page), `WCAG 2.2 AA at ${size} %`).toEqual([]);
+  }
+  await setTextSize(page, 100);
 }

@@ -1,16 +1,26 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Fills the alarm form: name, first dose at `hour`:05, and a frequency option with its two dialogs. */
-export async function fillMedicine(page: Page, name: string, hour: string, option = '4x ao dia'): Promise<void> {
+/** Fills the alarm form: name, first dose at `hour`:`minute`, and a frequency option with its two dialogs. */
+export async function fillMedicine(page: Page, name: string, hour: string, option = '4x ao dia', minute = '05'): Promise<void> {
   await page.locator('#alerta_remedio').fill(name);
   await page.locator('#alerta_hora').selectOption(hour);
-  await page.locator('#alerta_minuto').selectOption('05');
+  await page.locator('#alerta_minuto').selectOption(minute);
   await page.locator('#alerta_frequencia').click();
   const dialog = page.locator('.frequency-dialog');
   await dialog.getByText(option, { exact: true }).click();
   await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
   await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
   await expect(page.locator('#alerta_frequencia')).toHaveText(option);
+}
+
+/** Adds an uninterrupted once-a-day medicine at 08:00 through the form, starting today. */
+export async function addDaily(page: Page, name: string): Promise<void> {
+  await page.locator('#menu_bottom').getByText('Alarme', { exact: true }).click();
+  await page.getByText('ADICIONAR ALARME').click();
+  await fillMedicine(page, name, '08', '1x ao dia', '00');
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page).toHaveURL(/#alerta_menu$/);
+  await expect(page.locator('.card.medicine .name').first()).toHaveText(name);
 }
 
 export interface StoredMedicine {

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, test } from './server.ts';
 import { DATABASE_FILE } from '../../server/db.ts';
-import { axeViolations, measure, setTextSize } from './a11y.ts';
+import { expectReadable } from './a11y.ts';
 import { authenticatorCode, enterPassword, type ConsoleStaff } from './console-sign-in.ts';
 import { runCommand, startOwnServer, type OwnServer } from './own-server.ts';
 
@@ -12,19 +12,6 @@ test.beforeEach(async () => { server = await startOwnServer(); });
 test.afterEach(async () => { await server.stop(); });
 
 const WRONG_CODE = 'Código incorreto. Confira o código no aplicativo autenticador (ou o código de recuperação) e tente de novo.';
-
-/** The view as staff see it, at 100 % and 200 % text: no small target, no small or cut text, nothing axe finds. */
-async function check(page: Page): Promise<void> {
-  for (const size of [100, 200]) {
-    await setTextSize(page, size);
-    const { smallTargets, textSizes, overflowing } = await measure(page, 'body');
-    expect(smallTargets).toEqual([]);
-    expect(textSizes.filter(([, px]) => px < 16 * (size / 100) - 0.5)).toEqual([]);
-    expect(overflowing).toEqual([]);
-    expect(await axeViolations(page)).toEqual([]);
-  }
-  await setTextSize(page, 100);
-}
 
 async function openSection(page: Page, link: string): Promise<void> {
   // On a phone the sections are behind Menu.
@@ -57,7 +44,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(200);
     staff.secret = ((await page.locator('#cadastro-chave').textContent()) ?? '').replace(/\s+/g, '');
     expect(staff.secret).toMatch(/^[A-Z2-7]{32}$/);
-    await check(page);
+    await expectReadable(page);
     await page.getByLabel('Código', { exact: true }).fill('000000');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await expect(page.locator('#codigo-erro')).toHaveText(WRONG_CODE);
@@ -69,7 +56,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await expect(page.getByRole('heading', { name: 'Códigos de recuperação' })).toBeFocused();
     const codes = await page.locator('#recuperacao-lista li').allTextContents();
     expect(codes).toHaveLength(10);
-    await check(page);
+    await expectReadable(page);
     await page.getByRole('button', { name: 'Já guardei os códigos' }).click();
     await expect(page.getByRole('heading', { name: 'Enviar mensagem' })).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Segundo fator cadastrado.' })).toBeVisible();
@@ -80,7 +67,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await enterPassword(page, staff);
     await expect(page.getByRole('heading', { name: 'Código de verificação' })).toBeVisible();
     await expect(page.locator('#cadastro')).toBeHidden();
-    await check(page);
+    await expectReadable(page);
     await page.getByLabel('Código', { exact: true }).fill(enrolCode);
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await expect(page.locator('#codigo-erro')).toHaveText(WRONG_CODE);
@@ -94,7 +81,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await openSection(page, 'Sessões');
     await expect(page.getByRole('heading', { name: 'Sessões abertas' })).toBeVisible();
     await expect(page.locator('#sessoes-lista li .texto')).toHaveText(['Chrome no Linux (este navegador)']);
-    await check(page);
+    await expectReadable(page);
     await page.getByRole('button', { name: /^Encerrar a sessão deste navegador/ }).click();
     await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
     await expect(page.locator('#entrar-erro')).toHaveText('Você encerrou a sessão deste navegador.');

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './server.ts';
 import { DATABASE_FILE } from '../../server/db.ts';
-import { axeViolations, measure, setTextSize } from './a11y.ts';
+import { expectReadable } from './a11y.ts';
 import { signInToConsole, type ConsoleStaff } from './console-sign-in.ts';
 import { openShell } from './shell.ts';
 import { runCommand, startOwnServer, type OwnServer } from './own-server.ts';
@@ -42,19 +42,6 @@ async function seen(page: Page, visible: boolean): Promise<void> {
   }, visible ? 'visible' : 'hidden');
 }
 
-/** Nothing too small, cut or unnamed, and nothing axe finds, at the normal text size and at 200 %. */
-async function readable(page: Page): Promise<void> {
-  for (const size of [100, 200]) {
-    await setTextSize(page, size);
-    const { smallTargets, textSizes, overflowing } = await measure(page, 'body');
-    expect(smallTargets).toEqual([]);
-    expect(textSizes.filter(([, px]) => px < 16 * (size / 100) - 0.5)).toEqual([]);
-    expect(overflowing).toEqual([]);
-    expect(await axeViolations(page)).toEqual([]);
-  }
-  await setTextSize(page, 100);
-}
-
 /** Opens a section from the menu; on a phone the menu first unfolds from its button. */
 async function openView(page: Page, name: string, heading: string): Promise<void> {
   const menu = page.getByRole('button', { name: 'Menu' });
@@ -79,13 +66,13 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     const page = await context.newPage();
     await page.goto('/painel/');
     await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
-    await readable(page);
+    await expectReadable(page);
     await signInToConsole(page, { ...STAFF }, server.dataDir);
     await expect(page.getByRole('heading', { name: 'Enviar mensagem' })).toBeVisible();
     // The header leaves the screen to the form: one line on a phone, the sections behind Menu.
     const headerBottom = await page.evaluate(() => Math.max(...['.topo', '#menu'].map((s) => document.querySelector(s)?.getBoundingClientRect().bottom ?? 0)));
     expect(headerBottom).toBeLessThanOrEqual(viewport.width < 600 ? 70 : 130);
-    await readable(page);
+    await expectReadable(page);
 
     // A template, saved once and picked at sending.
     await openView(page, 'Modelos', 'Modelos de mensagem');
@@ -94,7 +81,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await page.getByRole('button', { name: 'Salvar modelo' }).click();
     await expect(page.locator('#modelos-status')).toHaveText('Modelo "Campanha de glaucoma" salvo. Escolha-o em "Começar de um modelo" ao enviar.');
     await expect(page.locator('#modelos-lista .nome')).toHaveText(['Campanha de glaucoma']);
-    await readable(page);
+    await expectReadable(page);
 
     // Scheduled from the template, edited before it is scheduled, then changed in "Agendadas".
     await openView(page, 'Enviar', 'Enviar mensagem');
@@ -106,18 +93,18 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     const day = `${later.getFullYear()}-${pad(later.getMonth() + 1)}-${pad(later.getDate())}`;
     await page.getByLabel('Data', { exact: true }).fill(day);
     await page.getByLabel('Horário', { exact: true }).fill('08:30');
-    await readable(page);
+    await expectReadable(page);
     await page.getByRole('button', { name: 'Ver como fica' }).click();
     const shownDay = `${pad(later.getDate())}/${pad(later.getMonth() + 1)}/${later.getFullYear()}`;
     await expect(page.locator('#previa-confirmar')).toHaveText(`Agendar para Todos os pacientes, em ${shownDay} 08:30?`);
-    await readable(page);
+    await expectReadable(page);
     await page.getByRole('button', { name: 'Agendar', exact: true }).click();
     await expect(page.locator('#enviar-status')).toHaveText(`Mensagem agendada para ${shownDay} 08:30. Ela está em "Agendadas" até ser enviada.`);
     await openView(page, 'Agendadas', 'Mensagens agendadas');
     const scheduled = page.locator('#agendadas-lista li');
     await expect(scheduled).toHaveCount(1);
     await expect(scheduled.locator('.meta').first()).toHaveText(`Para ${shownDay} 08:30 · Todos os pacientes`);
-    await readable(page);
+    await expectReadable(page);
     await scheduled.getByRole('button', { name: /^Alterar/ }).click();
     await expect(page.getByRole('heading', { name: 'Alterar mensagem agendada' })).toBeVisible();
     await page.getByLabel('Horário', { exact: true }).fill('09:15');
@@ -144,7 +131,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await sent.getByRole('button', { name: 'Sim, retirar' }).click();
     await expect(page.locator('#enviadas-status')).toHaveText('Mensagem retirada.');
     await expect(sent.locator('.selo')).toHaveText(/^Retirada em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
-    await readable(page);
+    await expectReadable(page);
     // The open list drops it; the preview that was away comes back and is not shown the withdrawn text.
     await expect(open.page.locator('#mensagens')).toHaveText('Nenhuma mensagem da clínica');
     await seen(away.page, true);
@@ -164,7 +151,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await scheduled.getByRole('button', { name: 'Sim, cancelar' }).click();
     await expect(page.locator('#agendadas-status')).toHaveText('Agendamento cancelado.');
     await expect(scheduled).toHaveText(['Nenhuma mensagem agendada.']);
-    await readable(page);
+    await expectReadable(page);
     await expect(open.page.locator('#mensagens .message-text')).toHaveText(['Campanha de prevenção do glauc...']);
     await openView(page, 'Enviadas', 'Mensagens enviadas');
     await expect(sent.locator('.texto')).toHaveText(['Campanha de prevenção do glaucoma neste sábado, das 8h às 13h.', 'Campanha de prevenção do glaucoma neste sábado, das 8h às 12h.']);
@@ -183,12 +170,12 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
       'Cadastrou o segundo fator',
       `Criou uma conta: ${STAFF.email}`,
     ]);
-    await readable(page);
+    await expectReadable(page);
     await openView(page, 'Resumo', 'Resumo');
     await expect(page.locator('#resumo-mensagens')).toHaveText('2');
     await expect(page.locator('#resumo-retiradas')).toHaveText('1');
     await expect(page.locator('#resumo-agendadas')).toHaveText('0');
-    await readable(page);
+    await expectReadable(page);
     await context.close();
   });
 }

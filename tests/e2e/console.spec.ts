@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './server.ts';
 import { DATABASE_FILE } from '../../server/db.ts';
-import { axeViolations, measure, setTextSize } from './a11y.ts';
+import { axeViolations, expectReadable } from './a11y.ts';
 import { openShell } from './shell.ts';
 import { runCommand, startOwnServer, type OwnServer } from './own-server.ts';
 import { enterPassword, signInToConsole, type ConsoleStaff } from './console-sign-in.ts';
@@ -177,24 +177,13 @@ test('every console view is readable on a phone, at 200 % text too', async ({ br
   const context = await browser.newContext({ baseURL: server.base, viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
   await page.goto('/painel/');
-  const check = async (): Promise<void> => {
-    for (const size of [100, 200]) {
-      await setTextSize(page, size);
-      const { smallTargets, textSizes, overflowing } = await measure(page, 'body');
-      expect(smallTargets).toEqual([]);
-      expect(textSizes.filter(([, px]) => px < 16 * (size / 100) - 0.5)).toEqual([]);
-      expect(overflowing).toEqual([]);
-    }
-    await setTextSize(page, 100);
-    await noViolations(page);
-  };
   await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
-  await check();
+  await expectReadable(page);
   await signInToConsole(page, { email, password: STAFF.password }, server.dataDir);
   await page.getByLabel('Mensagem', { exact: true }).fill('Lembrete: traga seus colírios na próxima consulta, com a receita.');
   await page.getByRole('button', { name: 'Ver como fica' }).click();
   await expect(page.getByRole('button', { name: 'Enviar agora' })).toBeVisible();
-  await check();
+  await expectReadable(page);
   await page.getByRole('button', { name: 'Enviar agora' }).click();
   await expect(page.getByRole('status')).toContainText('Mensagem enviada.');
   for (const [link, heading] of [['Agendadas', 'Mensagens agendadas'], ['Enviadas', 'Mensagens enviadas'], ['Modelos', 'Modelos de mensagem'], ['Registro', 'Registro de atividades'], ['Resumo', 'Resumo'], ['Sessões', 'Sessões abertas']] as const) {
@@ -203,7 +192,7 @@ test('every console view is readable on a phone, at 200 % text too', async ({ br
     await page.getByRole('link', { name: link }).click();
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     await expect(page.locator('main li, main dd').first()).not.toBeEmpty();
-    await check();
+    await expectReadable(page);
   }
   await context.close();
 });

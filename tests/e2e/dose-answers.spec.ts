@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { addDaily } from './alarm-state.ts';
 import { openShell } from './shell.ts';
 import { expect, test } from './server.ts';
 
@@ -8,23 +9,6 @@ interface Pending { id: number; message: string; date: string; repeat?: string }
 const pending = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('device.notifications') ?? '[]') as Pending[]);
 const localTime = (iso: string): string => new Date(iso).toLocaleTimeString('pt-BR', { timeZone: 'America/Sao_Paulo', hour: '2-digit', minute: '2-digit' });
 const SNOOZE_BASE = 2 ** 29;
-
-/** Adds an uninterrupted once-a-day medicine at 08:00 through the form, starting today. */
-async function addDaily(page: Page, name: string): Promise<void> {
-  await page.locator('#menu_bottom').getByText('Alarme', { exact: true }).click();
-  await page.getByText('ADICIONAR ALARME').click();
-  await page.locator('#alerta_remedio').fill(name);
-  await page.locator('#alerta_hora').selectOption('08');
-  await page.locator('#alerta_minuto').selectOption('00');
-  await page.locator('#alerta_frequencia').click();
-  const dialog = page.locator('.frequency-dialog');
-  await dialog.getByText('1x ao dia', { exact: true }).click();
-  await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
-  await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
-  await page.getByRole('button', { name: 'SALVAR' }).click();
-  await expect(page).toHaveURL(/#alerta_menu$/);
-  await expect(page.locator('.card.medicine .name').first()).toHaveText(name);
-}
 
 /**
  * The screen as it stands once its slide is over. Under the test's clock the browser's own slide can stop

@@ -1,27 +1,12 @@
 import type { Page } from '@playwright/test';
 import { axeViolations, setTextSize } from './a11y.ts';
+import { addDaily } from './alarm-state.ts';
 import { openShell } from './shell.ts';
 import { expect, test } from './server.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
 const banner = (page: Page) => page.locator('#notification-banner .notification');
-
-/** Adds an uninterrupted once-a-day medicine at 08:00 through the form, starting today. */
-async function addDaily(page: Page, name: string): Promise<void> {
-  await page.locator('#menu_bottom').getByText('Alarme', { exact: true }).click();
-  await page.getByText('ADICIONAR ALARME').click();
-  await page.locator('#alerta_remedio').fill(name);
-  await page.locator('#alerta_hora').selectOption('08');
-  await page.locator('#alerta_minuto').selectOption('00');
-  await page.locator('#alerta_frequencia').click();
-  const dialog = page.locator('.frequency-dialog');
-  await dialog.getByText('1x ao dia', { exact: true }).click();
-  await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
-  await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
-  await page.getByRole('button', { name: 'SALVAR' }).click();
-  await expect(page).toHaveURL(/#alerta_menu$/);
-}
 
 /** Words of the banner's texts that the browser broke over two lines. */
 function brokenWords(page: Page): Promise<string[]> {
