@@ -114,7 +114,6 @@ export function consoleStore(db: ServerDb, now: () => number = Date.now) {
     audit: db.prepare<[number, string, string, string]>('INSERT INTO painel_auditoria (em, quem, acao, detalhe) VALUES (?, ?, ?, ?)'),
     auditList: db.prepare<[number], AuditRow>('SELECT * FROM painel_auditoria ORDER BY auditoria_id DESC LIMIT ?'),
     sent: db.prepare<[number, string, number]>('INSERT OR REPLACE INTO painel_envio (mensagem_id, enviado_por, previas) VALUES (?, ?, ?)'),
-    unsent: db.prepare<[number]>('DELETE FROM painel_envio WHERE mensagem_id = ?'),
     rehash: db.prepare<[string, number]>('UPDATE painel_equipe SET senha_hash = ? WHERE equipe_id = ?'),
     enrol: db.prepare<[string, number, string, number]>('UPDATE painel_equipe SET totp_segredo = ?, totp_passo = ?, recuperacao_sal = ? WHERE equipe_id = ?'),
     step: db.prepare<[number, number]>('UPDATE painel_equipe SET totp_passo = ? WHERE equipe_id = ?'),
@@ -220,9 +219,6 @@ export function consoleStore(db: ServerDb, now: () => number = Date.now) {
 
     recordSent(mensagemId: number, by: string, previews: number): void {
       q.sent.run(mensagemId, by, previews);
-    },
-    forgetSent(mensagemId: number): void {
-      q.unsent.run(mensagemId);
     },
   };
 }
