@@ -13,6 +13,11 @@ export interface Rule {
   alsoReads?: readonly string[];
   /** The message when it names what is wrong (one rule over several controls); `message` otherwise. */
   says?: (value: string) => string | undefined;
+  /**
+   * For a rule over several controls (`field` and `alsoReads`): the ones at fault while it fails. Only
+   * these are marked in red and invalid, and described by the one message; `shownOn` holds the message.
+   */
+  atFault?: (value: string) => readonly string[];
 }
 
 export const required = (value: string): boolean => value.trim() !== '';
@@ -72,6 +77,8 @@ export class FormValidator {
       box.setAttribute('role', 'alert');
       row.append(box);
     }
+    // Controls at fault of a rule over several name their message by this id.
+    if (box.id === '') box.id = `${marked.id}_error`;
     return box;
   }
 
@@ -83,11 +90,36 @@ export class FormValidator {
     const marked = this.form.querySelector<HTMLElement>(`#${markedId}`) ?? control;
     const message = failing === undefined ? '' : (failing.says?.(control.value) ?? failing.message);
     control.setCustomValidity(message);
-    marked.classList.toggle('invalid', failing !== undefined);
     const box = this.messageBox(marked);
     box.textContent = message;
     box.hidden = failing === undefined;
+    const parts = this.rules.find((r) => r.field === field && r.atFault !== undefined);
+    if (parts === undefined) marked.classList.toggle('invalid', failing !== undefined);
+    else this.markParts(parts, failing === undefined ? [] : (failing.atFault?.(control.value) ?? this.partsOf(failing)), box.id);
     return failing === undefined;
+  }
+
+  private partsOf(rule: Rule): string[] {
+    return [rule.field, ...(rule.alsoReads ?? [])];
+  }
+
+  /**
+   * Marks the controls at fault of a rule over several and links them to its message. The others are
+   * told valid outright: `field` carries the custom validity, which would otherwise call it invalid too.
+   */
+  private markParts(rule: Rule, atFault: readonly string[], boxId: string): void {
+    const failing = atFault.length > 0;
+    for (const id of this.partsOf(rule)) {
+      const part = this.control(id);
+      const wrong = atFault.includes(id);
+      part.classList.toggle('invalid', wrong);
+      if (failing) part.setAttribute('aria-invalid', String(wrong));
+      else part.removeAttribute('aria-invalid');
+      const described = (part.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((token) => token !== '' && token !== boxId);
+      if (wrong) described.push(boxId);
+      if (described.length > 0) part.setAttribute('aria-describedby', described.join(' '));
+      else part.removeAttribute('aria-describedby');
+    }
   }
 
   /** Checks the given fields in order (every field when none are given); `firstOnly` stops at the first failure. */
@@ -124,6 +156,8 @@ export class FormValidator {
     marked.classList.remove('invalid');
     const box = marked.closest('.field-row')?.querySelector<HTMLElement>(`.field-error[data-for="${marked.id}"]`);
     if (box) box.hidden = true;
+    const parts = this.rules.find((r) => r.field === field && r.atFault !== undefined);
+    if (parts !== undefined) this.markParts(parts, [], box?.id ?? '');
   }
 }
 

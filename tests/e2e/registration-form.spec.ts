@@ -19,6 +19,17 @@ test('at 200 % text the birth date keeps its labels above Dia, Mês and Ano once
   await page.getByLabel('Mês', { exact: true }).fill('02');
   await page.getByLabel('Ano', { exact: true }).fill('1980');
   await expect(date.locator('.field-error:visible')).toHaveText(['Fevereiro não tem dia 31']);
+  // Only the day is at fault: it alone is red and invalid, and it is described by the message.
+  const day = page.getByLabel('Dia', { exact: true });
+  await expect(day).toHaveAttribute('aria-invalid', 'true');
+  await expect(day).toHaveAccessibleDescription('Fevereiro não tem dia 31');
+  const red = await day.evaluate((el) => getComputedStyle(el).borderColor);
+  for (const part of ['Mês', 'Ano']) {
+    const box = page.getByLabel(part, { exact: true });
+    await expect(box, `${part} is not at fault`).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(box).toHaveAccessibleDescription('');
+    expect(await box.evaluate((el) => getComputedStyle(el).borderColor), `${part} is not red`).not.toBe(red);
+  }
   for (const part of ['Dia', 'Mês', 'Ano']) {
     const label = date.locator('.birth-part', { hasText: part });
     const box = await label.locator('input').boundingBox();
