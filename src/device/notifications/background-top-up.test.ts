@@ -4,7 +4,8 @@ import { HAND_OVER_KEY, storeHandOver, topUp, type HandOver, type RunnerNotifica
 import type { LocalNotificationRecord } from './definitions.ts';
 import { IdTable } from './id-table.ts';
 import { HORIZON_LEAD_MS, HORIZON_TEXT, NativeScheduler } from './native.ts';
-import { DAY_MS, HOUR_MS } from './wall-clock.ts';
+import { dueText } from './ring-dose.ts';
+import { DAY_MS, HOUR_MS, wallOf } from './wall-clock.ts';
 import { FakePlugin, memoryKeyValue } from '../../test/notification-plugin-fake.ts';
 
 const dialogs: DialogService = { alert: () => Promise.resolve(), confirm: () => Promise.resolve(true) };
@@ -50,6 +51,44 @@ describe('background top-up', () => {
     expect(rang.filter((b) => b !== HORIZON_TEXT).sort()).toEqual(records.map((r) => r.message).sort());
     expect(plugin.dropped).toBe(0);
     expect(plugin.mostHeld).toBeLessThanOrEqual(64);
+  });
+
+  it('on Android, a ring the task added while the app was closed leaves the tray once its dose is answered in the app', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    // Every 5 hours, each with its own text, for longer than the phone holds: only copies can ring them.
+    const records: LocalNotificationRecord[] = Array.from({ length: 440 }, (_, k) => {
+      const at = new Date(NOW + HOUR_MS + k * 5 * HOUR_MS);
+      return { id: k + 1, title: 'Alerta', message: `Pomada ${k}`, date: at, autoCancel: false, dose: { alertaId: 100, due: dueText(wallOf(at.getTime())), wait: 0 } };
+    });
+    const plugin = new FakePlugin(Infinity, true);
+    // Android's plugin gives the tray's notifications back without their extra data.
+    plugin.getDeliveredNotifications.mockImplementation(() => Promise.resolve({ notifications: [...plugin.delivered.values()].map(({ extra: _extra, ...n }) => n) }));
+    const kept = memoryKeyValue();
+    let handed: HandOver | undefined;
+    const open = (): NativeScheduler => new NativeScheduler(plugin, new IdTable(kept), dialogs, 'android', 'Lumet', undefined, (plan) => { handed = plan; return Promise.resolve(); });
+    await open().apply({ cancel: [], schedule: records });
+    const store = runnerStore();
+    if (handed !== undefined) storeHandOver(store, handed);
+    const [first] = handed?.later ?? [];
+    if (first === undefined) throw new Error('nothing handed over');
+
+    // Closed until just after the first ring the task adds: it rings and stays in the tray.
+    for (let t = NOW; t <= first.at; t += 6 * HOUR_MS) {
+      plugin.ringUntil(t);
+      topUp(store, onto(plugin), t);
+    }
+    plugin.ringUntil(first.at + HOUR_MS);
+    const added = plugin.delivered.get(first.id);
+    expect(added?.body).toBe(first.body);
+
+    // Opened again (a new run of the app): the dose is answered in "Hoje".
+    const s = open();
+    await s.getPendingIds();
+    const before = plugin.delivered.size;
+    await s.removeShown([first.extra.appIds[0] ?? 0], { alertaId: 100, due: dueText(wallOf(first.at)) });
+    expect(plugin.delivered.has(first.id)).toBe(false);
+    // Only that ring: the others in the tray are other doses.
+    expect(plugin.delivered.size).toBe(before - 1);
   });
 
   it('a hand-over that never settles, as a dispatch in the foreground may, holds up no later change', async () => {

@@ -18,7 +18,8 @@ export interface HandedRing {
   at: number;
   sound?: string;
   actionTypeId?: string;
-  extra: { appIds: number[]; badge?: number };
+  /** `dose`: the dose it rings for, as the phone gives it back on a tap. */
+  extra: { appIds: number[]; badge?: number; dose?: { alertaId: number; due: string; wait: number } };
 }
 
 /** What the adapter hands the background task after each plan. */

@@ -30,10 +30,21 @@ interface State {
   heldUntil?: number | null;
   /** One-time records rung in the last days: a tap on a repeat that rang for one of them still finds it. */
   recent?: Record<string, KeptRecord>;
-  /** Identifiers a background task may give the rings handed to it → the app notification of each. */
-  handed?: Record<string, number>;
+  /**
+   * Identifiers a background task may give the rings handed to it → the app notification of each, its
+   * moment and the dose it rings for (an earlier version kept the app notification alone).
+   */
+  handed?: Record<string, number | HandedEntry>;
   /** Phone notifications taken off lately, by identifier: their number is not given again while they may be in the tray. */
   retired?: Record<string, { appIds: number[]; until: number; dose?: unknown }>;
+}
+
+/** A ring handed to the background task, as the adapter remembers it. */
+export interface HandedEntry {
+  appId: number;
+  /** Epoch ms. */
+  at: number;
+  dose?: unknown;
 }
 
 /** What an earlier version left: its mapping and the weekly notifications waiting for their start. */

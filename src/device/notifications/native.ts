@@ -323,6 +323,12 @@ export class NativeScheduler implements NotificationScheduler {
       const dose = (JSON.parse(entry.print) as { extra?: { dose?: unknown } }).extra?.dose;
       retired[String(entry.id)] = { appIds: entry.appIds, until: now + RECENT_MS, ...(dose === undefined ? {} : { dose }) };
     }
+    // A ring handed to the background task whose moment has come may have been added and rung while the
+    // app was closed: it is remembered as taken off, with its dose, since the new hand-over forgets it.
+    for (const [id, given] of Object.entries(state.handed ?? {})) {
+      if (typeof given === 'number' || given.at > now || retired[id] !== undefined) continue;
+      retired[id] = { appIds: [given.appId], until: now + RECENT_MS, ...(given.dose === undefined ? {} : { dose: given.dose }) };
+    }
     state.retired = retired;
     state.held = keepOnly(state.held, (_entry, key) => wanted.has(key));
     // A repeat keeps the doses it already rang for, so that a late tap still finds the one it rang last.
@@ -373,7 +379,7 @@ export class NativeScheduler implements NotificationScheduler {
         extra: { appIds: [ring.appId], badge: ring.record.badge, ...(ring.record.dose === undefined ? {} : { dose: { alertaId: ring.record.dose.alertaId, due: dueOfRecordRing(ring.record.dose.due, ring.record.repeat === 'weekly', Date.parse(ring.record.date), ring.at), wait: ring.record.dose.wait } }) },
       });
     }
-    state.handed = Object.fromEntries(handed.map((h) => [String(h.id), h.extra.appIds[0] ?? 0]));
+    state.handed = Object.fromEntries(handed.map((h) => [String(h.id), { appId: h.extra.appIds[0] ?? 0, at: h.at, ...(h.extra.dose === undefined ? {} : { dose: h.extra.dose }) }]));
     const horizonId = state.held[HORIZON_KEY]?.id;
     const freeAt = held.filter((n) => n.recurrence.kind === 'once' && n.key !== HORIZON_KEY).map((n) => n.next).sort((a, b) => a - b);
     await this.ids.save();
@@ -470,7 +476,10 @@ export class NativeScheduler implements NotificationScheduler {
   private async appIdOf(nativeId: number): Promise<number | undefined> {
     const state = await this.ids.load();
     const entry = Object.values(state.held).find((e) => e.id === nativeId) ?? state.retired?.[String(nativeId)];
-    if (entry === undefined) return state.handed?.[String(nativeId)] ?? nativeId;
+    if (entry === undefined) {
+      const given = state.handed?.[String(nativeId)];
+      return (typeof given === 'number' ? given : given?.appId) ?? nativeId;
+    }
     const { appIds } = entry;
     if (appIds.length <= 1) return appIds[0];
     const now = Date.now();
