@@ -5,12 +5,17 @@ export async function fillMedicine(page: Page, name: string, hour: string, optio
   await page.locator('#alerta_remedio').fill(name);
   await page.locator('#alerta_hora').selectOption(hour);
   await page.locator('#alerta_minuto').selectOption(minute);
+  await pickFrequency(page, option);
+  await expect(page.locator('#alerta_frequencia')).toHaveText(option);
+}
+
+/** Picks a frequency option in its two dialogs. */
+export async function pickFrequency(page: Page, option: string): Promise<void> {
   await page.locator('#alerta_frequencia').click();
   const dialog = page.locator('.frequency-dialog');
   await dialog.getByText(option, { exact: true }).click();
   await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
   await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
-  await expect(page.locator('#alerta_frequencia')).toHaveText(option);
 }
 
 /** Adds an uninterrupted once-a-day medicine at 08:00 through the form, starting today. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './a11y.ts';
+import { pickFrequency } from './alarm-state.ts';
 import { openShell } from './shell.ts';
 import { expect, test } from './server.ts';
 
@@ -11,15 +12,6 @@ test.describe.configure({ timeout: 90_000 });
 async function openList(page: Page): Promise<void> {
   if (!page.url().endsWith('#alerta_menu')) await page.locator('#menu_bottom').getByText('Alarme', { exact: true }).click();
   await expect(page).toHaveURL(/#alerta_menu$/);
-}
-
-/** Picks a frequency option in its two dialogs. */
-async function pickFrequency(page: Page, option: string): Promise<void> {
-  await page.locator('#alerta_frequencia').click();
-  const dialog = page.locator('.frequency-dialog');
-  await dialog.getByText(option, { exact: true }).click();
-  await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
-  await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
 }
 
 /** Adds an uninterrupted medicine through the form, from today, and waits for the list. */

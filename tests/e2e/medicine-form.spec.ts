@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { axeViolations, setTextSize } from './a11y.ts';
+import { pickFrequency } from './alarm-state.ts';
 import { openShell } from './shell.ts';
 import { expect, test } from './server.ts';
 
@@ -11,14 +12,6 @@ async function openForm(page: Page): Promise<void> {
   await page.locator('#menu_bottom').getByText('Alarme', { exact: true }).click();
   await page.getByText('ADICIONAR ALARME').click();
   await expect(page).toHaveURL(/#alerta$/);
-}
-
-async function chooseFrequency(page: Page, option: string): Promise<void> {
-  await page.locator('#alerta_frequencia').click();
-  const dialog = page.locator('.frequency-dialog');
-  await dialog.getByText(option, { exact: true }).click();
-  await dialog.getByRole('button', { name: 'PRÓXIMA' }).click();
-  await page.locator('.preview-dialog').getByRole('button', { name: 'PRÓXIMA' }).click();
 }
 
 test('at 200 % text the form tells the day\'s dose times in one line before SALVAR, and points out the night dose', async ({ page }) => {
@@ -47,7 +40,7 @@ test('at 200 % text the form tells the day\'s dose times in one line before SALV
   // A change of the hour is told at once.
   await page.locator('#alerta_hora').selectOption('08');
   await expect(line).toHaveText('4 doses por dia: 08:00, 14:00, 20:00 e 02:00.Atenção: uma dose de madrugada (02:00).');
-  await chooseFrequency(page, '2x ao dia');
+  await pickFrequency(page, '2x ao dia');
   await expect(line).toHaveText('2 doses por dia: 08:00 e 20:00.');
   await expect(line.locator('.dose-times-night')).toBeHidden();
 });
