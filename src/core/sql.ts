@@ -1,4 +1,4 @@
-import { executeBatch, whenCommitsFollowed, type BatchStatement, type SQLResultSet, type SqlRow, type SqlValue } from '../device/sql/index.ts';
+import { executeBatch, whenCommitsFollowed, type BatchStatement, type SQLResultSet, type SQLTransaction, type SqlRow, type SqlValue } from '../device/sql/index.ts';
 import { webdb } from './webdb.ts';
 
 export type { BatchStatement };
@@ -52,4 +52,17 @@ export function write(sql: string, params: readonly SqlValue[] = []): Promise<SQ
  */
 export function inOneTransaction(statements: readonly BatchStatement[]): Promise<SQLResultSet[]> {
   return executeBatch(webdb.handle(), statements);
+}
+
+/**
+ * Queues, on `tx`, the columns of `columns` (name → type) that `table` as stored does not declare: a
+ * table made by an older version gains them, its rows with no value in them. Run after its CREATE TABLE.
+ */
+export function addMissingColumns(tx: SQLTransaction, table: string, columns: Readonly<Record<string, string>>): void {
+  tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table], (t, rs) => {
+    const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
+    for (const [column, type] of Object.entries(columns)) {
+      if (!new RegExp(`\\b${column}\\b`, 'i').test(declared)) t.executeSql(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  });
 }

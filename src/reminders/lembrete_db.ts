@@ -1,6 +1,6 @@
 import { confirmQuestion } from '../core/confirm.ts';
 import { deviceReady } from '../core/device-ready.ts';
-import { followed, read, rowsOf, write } from '../core/sql.ts';
+import { addMissingColumns, followed, read, rowsOf, write } from '../core/sql.ts';
 import { webdb } from '../core/webdb.ts';
 import { guarded } from '../device/guard.ts';
 import { toast } from '../device/toast/index.ts';
@@ -61,10 +61,7 @@ export const lembrete_db = {
       tx.executeSql(
         'CREATE TABLE IF NOT EXISTS LEMBRETE (lembrete_id INTEGER PRIMARY KEY, lembrete_dia text, lembrete_hora text, lembrete_minuto text, lembrete_frequencia INTEGER, lembrete_salvo INTEGER)',
       );
-      tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'LEMBRETE'", [], (t, rs) => {
-        const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
-        if (!/lembrete_salvo/i.test(declared)) t.executeSql('ALTER TABLE LEMBRETE ADD COLUMN lembrete_salvo INTEGER');
-      });
+      addMissingColumns(tx, 'LEMBRETE', { lembrete_salvo: 'INTEGER' });
     });
   },
 

@@ -1,5 +1,5 @@
 import { deviceReady } from '../../core/device-ready.ts';
-import { read, rowsOf } from '../../core/sql.ts';
+import { addMissingColumns, read, rowsOf } from '../../core/sql.ts';
 import { webdb } from '../../core/webdb.ts';
 import type { SQLTransaction, SqlValue } from '../../device/sql/index.ts';
 import { DAY_MS, HOUR_MS, wallOf } from '../../device/notifications/wall-clock.ts';
@@ -108,6 +108,9 @@ const HOLD_SQL =
  */
 export const HELD_LEAD_MS = 15_000;
 
+/** From which moment a medicine's doses await a verdict. */
+const MARK_SQL = 'INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde';
+
 const MEDICINES_SQL = 'SELECT alerta_id, alerta_remedio, alerta_dt_inicio, alerta_dt_fim, alerta_hora, alerta_minuto, alerta_sem_fim, alerta_enabled, alerta_frequencia FROM ALERTA';
 const DOSES_SQL = 'SELECT alarme_id, alarme_data, alarme_remedio, alarme_enabled, alerta_id, alarme_desde FROM ALARME';
 
@@ -126,18 +129,34 @@ export interface TodayBefore {
   lastRang: number | null;
 }
 
-/** Every medicine, dose row and held ring, and the spacing, read together. */
-async function readRings(): Promise<{ medicines: AlertaRow[]; doses: AlarmeRow[]; held: HeldRing[]; spacing: boolean }> {
-  const spacing = await isSpacingOn();
-  let medicines: AlertaRow[] = [];
-  let doses: AlarmeRow[] = [];
-  let held: HeldRing[] = [];
-  await inTransaction((tx) => {
-    tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
-    tx.executeSql(DOSES_SQL, [], (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
-    tx.executeSql(HELD_RINGS_SQL, [Date.now()], (_tx, rs) => { held = rowsOf<HeldRing>(rs); });
+/** What the rings are worked out from: every medicine, dose row and held ring. */
+interface StoredRings {
+  medicines: AlertaRow[];
+  doses: AlarmeRow[];
+  held: HeldRing[];
+}
+
+/**
+ * Queues, on `tx`, the reads the rings are worked out from, and `then` with them once they have run. The
+ * object returned holds them from then on, as in the callback of any statement queued after them.
+ */
+function readRingsIn(tx: SQLTransaction, now: number, then?: (t: SQLTransaction, stored: StoredRings) => void): StoredRings {
+  const stored: StoredRings = { medicines: [], doses: [], held: [] };
+  tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { stored.medicines = rowsOf<AlertaRow>(rs); });
+  tx.executeSql(DOSES_SQL, [], (_tx, rs) => { stored.doses = rowsOf<AlarmeRow>(rs); });
+  tx.executeSql(HELD_RINGS_SQL, [now], (t, rs) => {
+    stored.held = rowsOf<HeldRing>(rs);
+    then?.(t, stored);
   });
-  return { medicines, doses, held, spacing };
+  return stored;
+}
+
+/** Every medicine, dose row and held ring, and the spacing, read together. */
+async function readRings(): Promise<StoredRings & { spacing: boolean }> {
+  const spacing = await isSpacingOn();
+  let stored: StoredRings | undefined;
+  await inTransaction((tx) => { stored = readRingsIn(tx, Date.now()); });
+  return { ...(stored ?? { medicines: [], doses: [], held: [] }), spacing };
 }
 
 /** A medicine's rings of its doses due on the local day of `now`. */
@@ -163,18 +182,14 @@ export interface SweepScope {
  */
 function sweepIn(tx: SQLTransaction, now: number, spacing: boolean, scope?: SweepScope, tally = { marked: 0 }): void {
   const until = scope === undefined ? now - ANSWER_WINDOW_MS : now;
-  let medicines: AlertaRow[] = [];
-  let doses: AlarmeRow[] = [];
-  tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
-  tx.executeSql(DOSES_SQL, [], (_tx, rs) => { doses = rowsOf<AlarmeRow>(rs); });
-  let held: HeldRing[] = [];
-  tx.executeSql(HELD_RINGS_SQL, [now], (_tx, rs) => { held = rowsOf<HeldRing>(rs); });
+  const stored = readRingsIn(tx, now);
   let stale: { historico_id: number; historico_devido: string }[] = [];
   // Read with the rest, so that the writes below usually make the transaction's last request, its
   // commit with them. A snooze the verdicts below close is no longer 'adiada' when its update comes.
   if (scope === undefined) tx.executeSql(STALE_SNOOZES_SQL, [now - SNOOZE_MS], (_tx, rs) => { stale = rowsOf(rs); });
   tx.executeSql('SELECT alerta_id, marca_desde FROM HISTORICO_MARCA', [], (t, rs) => {
     const marks = new Map(rowsOf<{ alerta_id: number; marca_desde: number }>(rs).map((r) => [r.alerta_id, r.marca_desde]));
+    const { medicines, doses, held } = stored;
     // A medicine never seen before: nothing says which of its past doses rang, so none is judged.
     const open = medicines.map((m) => marks.get(m.alerta_id)).filter((since): since is number => since !== undefined && since < until);
     if (open.length > 0) {
@@ -199,15 +214,12 @@ function sweepIn(tx: SQLTransaction, now: number, spacing: boolean, scope?: Swee
     for (const medicine of medicines) {
       const since = marks.get(medicine.alerta_id);
       const next = since === undefined ? now : Math.max(since, until);
-      t.executeSql(
-        'INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde',
-        [medicine.alerta_id, next],
-      );
+      t.executeSql(MARK_SQL, [medicine.alerta_id, next]);
     }
     if (scope?.alertaId !== undefined && !medicines.some((m) => m.alerta_id === scope.alertaId)) {
       // A medicine about to be stored: its doses are judged from now. Should its save fail, the start-up
       // sweep drops the mark of a medicine that does not exist.
-      t.executeSql('INSERT INTO HISTORICO_MARCA (alerta_id, marca_desde) VALUES (?, ?) ON CONFLICT (alerta_id) DO UPDATE SET marca_desde = excluded.marca_desde', [scope.alertaId, now]);
+      t.executeSql(MARK_SQL, [scope.alertaId, now]);
     }
     if (scope === undefined) {
       // A snooze judged while it was still to ring is judged once its ring and its window are over.
@@ -234,13 +246,9 @@ function answerIn(tx: SQLTransaction, dose: LoggedDose, answer: DoseAnswer, now:
     return;
   }
   const at = dose.at ?? momentOfDue(dose.due);
-  let medicines: AlertaRow[] = [];
-  let held: HeldRing[] = [];
-  tx.executeSql(MEDICINES_SQL, [], (_tx, rs) => { medicines = rowsOf<AlertaRow>(rs); });
-  tx.executeSql(HELD_RINGS_SQL, [now], (_tx, rs) => { held = rowsOf<HeldRing>(rs); });
-  tx.executeSql(DOSES_SQL, [], (t, rs) => {
+  readRingsIn(tx, now, (t, { medicines, doses, held }) => {
     const key = occurrenceKey(dose);
-    const ring = ringsBetween(medicines, rowsOf<AlarmeRow>(rs), at, new Date(at.getTime() + 60_000), spacing, held).find((r) => occurrenceKey(r.occurrence) === key);
+    const ring = ringsBetween(medicines, doses, at, new Date(at.getTime() + 60_000), spacing, held).find((r) => occurrenceKey(r.occurrence) === key);
     store(t, ring === undefined ? { ringAt: at } : ring);
   });
 }
@@ -269,21 +277,14 @@ export const dose_log = {
           "historico_quando INTEGER, historico_excluido text(1) NOT NULL DEFAULT '0', historico_tocou INTEGER, historico_apos text, " +
           'UNIQUE (alerta_id, historico_devido))',
       );
-      tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'HISTORICO'", [], (t, rs) => {
-        const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
-        // Rows of an older version keep no ring: they are read as they were, from the doses stored now.
-        if (!/historico_tocou/i.test(declared)) t.executeSql('ALTER TABLE HISTORICO ADD COLUMN historico_tocou INTEGER');
-        if (!/historico_apos/i.test(declared)) t.executeSql('ALTER TABLE HISTORICO ADD COLUMN historico_apos text');
-      });
+      // Rows of an older version keep no ring: they are read as they were, from the doses stored now.
+      addMissingColumns(tx, 'HISTORICO', { historico_tocou: 'INTEGER', historico_apos: 'text' });
       // Doses due and waiting for another drop at a change: when each was to ring (see `HeldRing`).
       tx.executeSql(
         'CREATE TABLE IF NOT EXISTS HISTORICO_ESPERA (alerta_id INTEGER NOT NULL, historico_devido text NOT NULL, ' +
           'espera_tocar INTEGER NOT NULL, espera_apos text, alarme_id INTEGER, PRIMARY KEY (alerta_id, historico_devido))',
       );
-      tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'HISTORICO_ESPERA'", [], (t, rs) => {
-        const declared = rs.rows.length > 0 ? String(rs.rows.item(0).sql) : '';
-        if (!/alarme_id/i.test(declared)) t.executeSql('ALTER TABLE HISTORICO_ESPERA ADD COLUMN alarme_id INTEGER');
-      });
+      addMissingColumns(tx, 'HISTORICO_ESPERA', { alarme_id: 'INTEGER' });
       // From which moment each medicine's doses still await a verdict.
       tx.executeSql('CREATE TABLE IF NOT EXISTS HISTORICO_MARCA (alerta_id INTEGER PRIMARY KEY, marca_desde INTEGER NOT NULL)');
     });
