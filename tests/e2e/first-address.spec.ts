@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './server.ts';
-import { expectHeader, fillRegistration } from './shell.ts';
+import { expectHeader, fillRegistration, fillReminderToday } from './shell.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -70,11 +70,7 @@ test.describe('the way out of a screen opened first', () => {
       name: 'a reminder saved',
       address: 'lembretes_add',
       act: async (page) => {
-        await page.locator('#lembrete_dia').click();
-        await page.locator('.picker-actions').getByText('hoje').click();
-        await page.locator('#lembrete_hora').selectOption('23');
-        await page.locator('#lembrete_minuto').selectOption('59');
-        await page.locator('#lembrete_frequencia').selectOption({ label: '10 minutos antes' });
+        await fillReminderToday(page, '23', '59', '10 minutos antes');
         await page.getByRole('button', { name: 'SALVAR' }).click();
         await expect(page.locator('#toast-host')).toContainText('Lembrete criado com sucesso!');
       },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openShell } from './shell.ts';
+import { fillReminderToday, openShell } from './shell.ts';
 import { expect, test } from './server.ts';
 
 interface Pending { id: number; message: string; date: string }
@@ -20,12 +20,8 @@ test('an appointment reminder is added, moved and deleted, its notification foll
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await expect(page.locator('.field-error[data-for="lembrete_hora"]')).toHaveText('Campo obrigatório');
 
-  await page.locator('#lembrete_dia').click();
-  await page.locator('.picker-actions').getByText('hoje').click();
+  await fillReminderToday(page, '15', '30', '1 hora antes');
   await expect(page.locator('#lembrete_dia')).toHaveValue('23/12/2026');
-  await page.locator('#lembrete_hora').selectOption('15');
-  await page.locator('#lembrete_minuto').selectOption('30');
-  await page.locator('#lembrete_frequencia').selectOption({ label: '1 hora antes' });
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await expect(page.locator('#toast-host')).toContainText('Lembrete criado com sucesso!');
   await expect(page).toHaveURL(/#lembretes_menu$/);
@@ -73,11 +69,7 @@ test('a reminder whose warning time has already passed rings within a minute of 
   await page.clock.install({ time: new Date('2026-12-24T11:15:00-03:00') });
   await openShell(page);
   await page.evaluate(() => { location.hash = 'lembretes_add'; });
-  await page.locator('#lembrete_dia').click();
-  await page.locator('.picker-actions').getByText('hoje').click();
-  await page.locator('#lembrete_hora').selectOption('23');
-  await page.locator('#lembrete_minuto').selectOption('00');
-  await page.locator('#lembrete_frequencia').selectOption({ label: '1 semana antes' });
+  await fillReminderToday(page, '23', '00', '1 semana antes');
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await expect(page.locator('#toast-host')).toContainText('Lembrete criado com sucesso!');
   expect(asked).toEqual(['O aviso de 1 semana antes já passou: ele tocará em seguida. Salvar assim mesmo?']);

@@ -41,3 +41,12 @@ export async function fillRegistration(page: Page, patient: Registration): Promi
   if (patient.sexo !== undefined) await page.locator('#cliente_sexo').selectOption(patient.sexo);
   await page.locator('.check-row .check').click();
 }
+
+/** Fills the reminder form for an appointment today at `hour`:`minute`, warned `warning` (the option's label); the caller taps SALVAR. */
+export async function fillReminderToday(page: Page, hour: string, minute: string, warning: string): Promise<void> {
+  await page.locator('#lembrete_dia').click();
+  await page.locator('.picker-actions').getByText('hoje').click();
+  await page.locator('#lembrete_hora').selectOption(hour);
+  await page.locator('#lembrete_minuto').selectOption(minute);
+  await page.locator('#lembrete_frequencia').selectOption({ label: warning });
+}
